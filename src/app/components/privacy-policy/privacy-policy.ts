@@ -1,0 +1,18 @@
+import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { IonContent, ViewWillEnter } from '@ionic/angular';
+import { PageTitleService } from '../../services/page-title.service';
+
+/** Placeholder until the page itself is built: it shows its title so navigation works. */
+@Component({
+  selector: 'app-privacy-policy',
+  imports: [IonContent],
+  templateUrl: './privacy-policy.html',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class PrivacyPolicy implements ViewWillEnter {
+  private readonly pageTitle = inject(PageTitleService);
+
+  ionViewWillEnter(): void {
+    this.pageTitle.set('Privacy Policy');
+  }
+}

@@ -1,0 +1,93 @@
+import { inject } from '@angular/core';
+import { Routes } from '@angular/router';
+import { HomePage } from '../components/home-page/home-page';
+import { FirstLaunchService, firstPageGuard } from './first-launch';
+import { menuWith, StateParams } from './state';
+
+const onboarding: StateParams = {
+  state: 'onboarding',
+  menu: menuWith({ theme: 'system' }),
+  navBarClass: 'default',
+  showToggleView: true,
+};
+const home: StateParams = {
+  state: 'home',
+  menu: menuWith({ theme: 'system' }),
+  navBarClass: 'default',
+  showToggleView: true,
+};
+const about: StateParams = {
+  state: 'about',
+  menu: menuWith({ refresh: false }),
+  navBarClass: 'info',
+  showToggleView: false,
+};
+const contribute: StateParams = {
+  state: 'contribute',
+  menu: menuWith({ refresh: false }),
+  navBarClass: 'info',
+  showToggleView: false,
+};
+const privacy: StateParams = {
+  state: 'privacy',
+  menu: menuWith({ refresh: false }),
+  navBarClass: 'info',
+  showToggleView: false,
+};
+const category: StateParams = {
+  state: 'category',
+  menu: menuWith(),
+  navBarClass: 'category',
+  showToggleView: true,
+};
+const quiz: StateParams = {
+  state: 'quiz',
+  menu: menuWith({ refresh: false, closeable: true, preventDefault: true }),
+  navBarClass: 'quiz',
+  showToggleView: true,
+};
+
+/**
+ * The seven navigation states. The home page is part of the first bundle, since a returning
+ * user's first paint needs it; every other page is loaded when it is first shown.
+ */
+export const STATE_ROUTES: Routes = [
+  {
+    path: '',
+    pathMatch: 'full',
+    canActivate: [firstPageGuard],
+    data: onboarding,
+    loadComponent: () =>
+      import('../components/onboarding-page/onboarding-page').then((m) => m.OnboardingPage),
+  },
+  { path: 'home', data: home, component: HomePage },
+  {
+    path: 'about',
+    data: about,
+    loadComponent: () => import('../components/about-page/about-page').then((m) => m.AboutPage),
+  },
+  {
+    path: 'contribute',
+    data: contribute,
+    loadComponent: () =>
+      import('../components/contribute-page/contribute-page').then((m) => m.ContributePage),
+  },
+  {
+    path: 'privacy',
+    data: privacy,
+    loadComponent: () =>
+      import('../components/privacy-policy/privacy-policy').then((m) => m.PrivacyPolicy),
+  },
+  {
+    path: 'category/:category',
+    data: category,
+    loadComponent: () =>
+      import('../components/category-page/category-page').then((m) => m.CategoryPage),
+  },
+  {
+    path: 'quiz',
+    data: quiz,
+    loadComponent: () => import('../components/quiz-page/quiz-page').then((m) => m.QuizPage),
+  },
+  { path: '**', redirectTo: () => inject(FirstLaunchService).fallbackPath },
+];

@@ -1,0 +1,71 @@
+import { CategoryKey } from './categories';
+
+/** What the frame's menu shows and how the bar's back button and menu navigation behave. */
+export interface MenuFlags {
+  readonly refresh: boolean;
+  readonly contribute: boolean;
+  readonly about: boolean;
+  /** "system" gives the menu its dark look. */
+  readonly theme?: 'system';
+  /** The back button shows a close icon and asks the page instead of going back. */
+  readonly closeable?: boolean;
+  /** Menu navigation asks the page first. */
+  readonly preventDefault?: boolean;
+}
+
+export type NavBarClass = 'default' | 'info' | 'category' | 'quiz';
+
+export type StateName =
+  | 'onboarding'
+  | 'home'
+  | 'about'
+  | 'contribute'
+  | 'privacy'
+  | 'category'
+  | 'quiz';
+
+/** The parameters each navigation state carries, kept in the route's data. */
+export interface StateParams {
+  readonly state: StateName;
+  readonly menu: MenuFlags;
+  readonly navBarClass: NavBarClass;
+  readonly showToggleView: boolean;
+}
+
+export type ViewMode = 'cards' | 'list';
+
+/** A quiz request, as the quiz form builds it and the question service takes it. */
+export interface QuizConfig {
+  categories: Record<CategoryKey, 0 | 1>;
+  rounds: number;
+  questions: number;
+  tiebreaker: boolean;
+  tags: '';
+}
+
+/** The key under which a QuizConfig travels to the quiz page in the router's navigation state. */
+export const QUIZ_STATE_KEY = 'quiz';
+
+export const BASE_MENU: MenuFlags = { refresh: true, contribute: true, about: true };
+
+/** A state's menu: a fresh copy of the base flags with the state's own overrides. */
+export function menuWith(overrides: Partial<MenuFlags> = {}): MenuFlags {
+  return { ...BASE_MENU, ...overrides };
+}
+
+/** URL of each state, as the router sees it (no leading slash). */
+export const STATE_PATHS: Record<StateName, string> = {
+  onboarding: '',
+  home: 'home',
+  about: 'about',
+  contribute: 'contribute',
+  privacy: 'privacy',
+  category: 'category/:category',
+  quiz: 'quiz',
+};
+
+/** The router commands that open a state. */
+export function stateCommands(state: StateName, category?: string | null): string[] {
+  if (state === 'category') return ['/category', category ?? ''];
+  return ['/' + STATE_PATHS[state]];
+}
