@@ -16,13 +16,7 @@ export interface MenuFlags {
 export type NavBarClass = 'default' | 'info' | 'category' | 'quiz';
 
 export type StateName =
-  | 'onboarding'
-  | 'home'
-  | 'about'
-  | 'contribute'
-  | 'privacy'
-  | 'category'
-  | 'quiz';
+  'onboarding' | 'home' | 'about' | 'contribute' | 'privacy' | 'category' | 'quiz';
 
 /** The parameters each navigation state carries, kept in the route's data. */
 export interface StateParams {

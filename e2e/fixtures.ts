@@ -1,0 +1,33 @@
+import { expect, Page, test as base } from '@playwright/test';
+
+/** The key under which the device storage keeps the first-launch flag in a browser. */
+const FIRST_LAUNCH_STORAGE_KEY = 'CapacitorStorage.init';
+
+interface Fixtures {
+  /** The question service the build talks to. */
+  apiURL: string;
+}
+
+export const test = base.extend<Fixtures>({
+  baseURL: async ({}, use) => {
+    await use(process.env['E2E_BASE_URL']);
+  },
+  apiURL: async ({}, use) => {
+    await use(process.env['E2E_API_URL'] ?? '');
+  },
+});
+
+export { expect };
+
+/** Opens the app at its root as a user who has seen the home page before. */
+export async function openAsReturningUser(page: Page, path = '/'): Promise<void> {
+  await page.addInitScript((key) => {
+    window.localStorage.setItem(key, 'true');
+  }, FIRST_LAUNCH_STORAGE_KEY);
+  await page.goto(path);
+}
+
+/** The page that is on screen: Ionic keeps earlier pages in the DOM, hidden. */
+export function visiblePage(page: Page) {
+  return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
+}

@@ -1,0 +1,48 @@
+// The app's deployment settings, read from environment variables at build time. Only the
+// variables that are set are passed on; the app keeps its own defaults for the rest.
+const VARIABLES = {
+  API_URL: 'apiUrl',
+  AD_UNIT_IOS: 'adUnitIos',
+  AD_UNIT_ANDROID: 'adUnitAndroid',
+  AD_SDK: 'adSdk',
+  IOS_STORE_ID: 'iosStoreId',
+  ANDROID_PACKAGE: 'androidPackage',
+  SUBMISSIONS_EMAIL: 'submissionsEmail',
+  CONTACT_EMAIL: 'contactEmail',
+  FACEBOOK_URL: 'facebookUrl',
+  TWITTER_URL: 'twitterUrl',
+  SITE_NAME: 'siteName',
+};
+
+const AD_SDK_MODES = ['native', 'demo', 'none'];
+
+function checkUrl(name, value) {
+  let url;
+  try {
+    url = new URL(value);
+  } catch {
+    throw new Error(`${name} must be an absolute http(s) URL, got "${value}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`${name} must be an http(s) URL, got "${value}"`);
+  }
+}
+
+export function settingsFromEnv(env) {
+  const settings = {};
+  for (const [variable, key] of Object.entries(VARIABLES)) {
+    const value = env[variable]?.trim();
+    if (value) settings[key] = value;
+  }
+  if (settings.apiUrl) {
+    checkUrl('API_URL', settings.apiUrl);
+    settings.apiUrl = settings.apiUrl.replace(/\/+$/, '');
+  }
+  for (const name of ['FACEBOOK_URL', 'TWITTER_URL']) {
+    if (settings[VARIABLES[name]]) checkUrl(name, settings[VARIABLES[name]]);
+  }
+  if (settings.adSdk && !AD_SDK_MODES.includes(settings.adSdk)) {
+    throw new Error(`AD_SDK must be one of ${AD_SDK_MODES.join(', ')}, got "${settings.adSdk}"`);
+  }
+  return settings;
+}
