@@ -2,10 +2,6 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Server } from 'node:http';
-// @ts-expect-error: plain JavaScript helpers shared with the start command
-import { freePort, ROOT, run, startQuestionService, stop } from '../scripts/processes.mjs';
-// @ts-expect-error: plain JavaScript helpers shared with the start command
-import { serveStatic } from '../scripts/static-server.mjs';
 
 const HOST = '127.0.0.1';
 
@@ -15,6 +11,13 @@ const HOST = '127.0.0.1';
  * addresses from E2E_BASE_URL and E2E_API_URL.
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
+  // Plain JavaScript helpers shared with the start command (ES modules, loaded as such).
+  const { freePort, ROOT, run, startQuestionService, stop } = await import(
+    // @ts-expect-error: no type declarations for the scripts
+    '../scripts/processes.mjs'
+  );
+  // @ts-expect-error: no type declarations for the scripts
+  const { serveStatic } = await import('../scripts/static-server.mjs');
   const dataDir = mkdtempSync(join(tmpdir(), 'kez-e2e-'));
   const apiPort: number = await freePort(HOST);
   const service = await startQuestionService({
@@ -44,7 +47,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
   }
 
   const appPort: number = await freePort(HOST);
-  const app: Server = await serveStatic(outputPath, { port: appPort, host: HOST });
+  // Given a plain output path, the builder puts the browser files in a folder of their own.
+  const app: Server = await serveStatic(join(outputPath, 'browser'), { port: appPort, host: HOST });
 
   process.env['E2E_BASE_URL'] = `http://${HOST}:${appPort}`;
   process.env['E2E_API_URL'] = service.url;

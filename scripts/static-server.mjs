@@ -3,7 +3,7 @@
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer } from 'node:http';
-import { extname, join, normalize, resolve, sep } from 'node:path';
+import { extname, normalize, resolve, sep } from 'node:path';
 
 const TYPES = {
   '.html': 'text/html; charset=utf-8',
@@ -46,7 +46,11 @@ export function serveStatic(folder, { port = 0, host = '127.0.0.1' } = {}) {
       return;
     }
     const path = new URL(request.url ?? '/', 'http://localhost').pathname;
-    const file = (await fileFor(root, path)) ?? join(root, 'index.html');
+    const file = (await fileFor(root, path)) ?? (await fileFor(root, '/index.html'));
+    if (!file) {
+      response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not built yet');
+      return;
+    }
     const type = TYPES[extname(file)] ?? 'application/octet-stream';
     // Hashed bundles never change; index.html must always be fresh.
     const cache = file.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000, immutable';
