@@ -1,0 +1,81 @@
+import rateLimit from '@fastify/rate-limit';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fp from 'fastify-plugin';
+import { readBank } from './db/bank.ts';
+import { openDatabase, type Db } from './db/database.ts';
+import { QuestionStore } from './db/question-store.ts';
+import { BODY_LIMIT_BYTES, errorReplies } from './plugins/errors.ts';
+import { security } from './plugins/security.ts';
+import { contributeRoutes } from './routes/contribute/index.ts';
+import { questionRoutes } from './routes/questions/index.ts';
+import { quizRoutes } from './routes/quizzes/index.ts';
+import { perMinute } from './routes/rate-limits.ts';
+import type { Settings } from './settings.ts';
+import { formatErrors, validatorCompiler } from './validation.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    store: QuestionStore;
+  }
+}
+
+export interface AppOptions {
+  settings: Settings;
+  /** An open database to use instead of `settings.dbPath`; its owner closes it. */
+  db?: Db;
+}
+
+/**
+ * The question service as a plugin: the database (created and seeded on first start, kept on
+ * later ones), security headers, CORS, rate limits, error replies and the four routes.
+ */
+export const questionService = fp(async (app: FastifyInstance, options: AppOptions) => {
+  const { settings } = options;
+  const db = options.db ?? openDatabase(settings.dbPath);
+  if (!options.db) {
+    app.addHook('onClose', async () => db.close());
+  }
+  const store = new QuestionStore(db);
+  const added = store.seedBank(readBank(settings.bankDir));
+  app.log.info({ added, published: store.countPublished() }, 'question bank seeded');
+  app.decorate('store', store);
+
+  // JSON only: a text/plain body is refused with a 415 instead of failing as a string.
+  app.removeContentTypeParser('text/plain');
+
+  await app.register(errorReplies);
+  await app.register(security, { corsOrigins: settings.corsOrigins });
+  await app.register(rateLimit, {
+    global: false,
+    errorResponseBuilder: (_request, context) =>
+      Object.assign(
+        new Error(`too many requests from this address; try again in ${context.after}`),
+        { statusCode: context.statusCode },
+      ),
+  });
+
+  const reads = { rateLimit: perMinute(settings.rateLimitReads) };
+  await app.register(questionRoutes, { prefix: '/questions', ...reads });
+  await app.register(quizRoutes, { prefix: '/quizzes', ...reads });
+  await app.register(contributeRoutes, {
+    prefix: '/contribute',
+    rateLimit: perMinute(settings.rateLimitContributions),
+  });
+});
+
+/** A ready-to-listen Fastify instance serving the question service. */
+export async function buildApp(
+  options: AppOptions & { logger?: FastifyServerOptions['logger'] },
+): Promise<FastifyInstance> {
+  const app = Fastify({
+    logger: options.logger ?? { level: options.settings.logLevel },
+    bodyLimit: BODY_LIMIT_BYTES,
+    trustProxy: options.settings.trustProxy,
+    schemaErrorFormatter: (errors) => new Error(formatErrors(errors)),
+  }).withTypeProvider<TypeBoxTypeProvider>();
+  app.setValidatorCompiler(validatorCompiler);
+  await app.register(questionService, options);
+  await app.ready();
+  return app;
+}

@@ -1,0 +1,55 @@
+import { STATUS_CODES } from 'node:http';
+import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import fp from 'fastify-plugin';
+import type { ErrorReply } from '../schemas.ts';
+
+export const BODY_LIMIT_BYTES = 16 * 1024;
+
+const SERVER_FAULT_MESSAGE = 'the service could not answer this request; please try again later';
+const MAX_ECHOED_PATH_LENGTH = 100;
+
+/** Clearer words for the refusals that Fastify itself raises while reading a request. */
+const FRAMEWORK_MESSAGES: Record<string, (request: FastifyRequest) => string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: () => 'the body is not valid JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: () => 'the body is empty; send a JSON object',
+  FST_ERR_CTP_BODY_TOO_LARGE: () => `the body is larger than ${BODY_LIMIT_BYTES / 1024} KiB`,
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: (request) =>
+    `send the body as JSON with Content-Type: application/json (got ${JSON.stringify(
+      request.headers['content-type'] ?? '',
+    )})`,
+};
+
+/**
+ * Every refusal is JSON `{ statusCode, error, message }`, the message saying what is wrong.
+ * Faults of the service itself are logged in full and answered without any detail, so no stack
+ * trace, SQL or path ever leaves the process.
+ */
+export const errorReplies = fp(async (app: FastifyInstance) => {
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    const statusCode = statusOf(error);
+    if (statusCode >= 500) {
+      request.log.error({ err: error }, 'request failed');
+      return reply.code(statusCode).send(errorReply(statusCode, SERVER_FAULT_MESSAGE));
+    }
+    const message = (error.code && FRAMEWORK_MESSAGES[error.code]?.(request)) || error.message;
+    return reply.code(statusCode).send(errorReply(statusCode, message));
+  });
+
+  app.setNotFoundHandler((request, reply) => {
+    const path = request.url.split('?')[0]!.slice(0, MAX_ECHOED_PATH_LENGTH);
+    return reply
+      .code(404)
+      .send(errorReply(404, `there is no ${request.method} ${path} in this service`));
+  });
+});
+
+export function errorReply(statusCode: number, message: string): ErrorReply {
+  return { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message };
+}
+
+function statusOf(error: { statusCode?: unknown }): number {
+  const status = error.statusCode;
+  return typeof status === 'number' && Number.isInteger(status) && status >= 400 && status <= 599
+    ? status
+    : 500;
+}

@@ -1,0 +1,51 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { CategorySchema, ErrorReplySchema, MAX_TEXT_LENGTH } from '../../schemas.ts';
+import type { RouteRateLimit } from '../rate-limits.ts';
+
+const TRIMMED_FIELDS = ['question', 'answer'] as const;
+
+const ContributionTextSchema = Type.String({
+  minLength: 1,
+  maxLength: MAX_TEXT_LENGTH,
+  description: `a text of 1 to ${MAX_TEXT_LENGTH} characters, not counting spaces at either end`,
+});
+
+const ContributionSchema = Type.Object(
+  { category: CategorySchema, question: ContributionTextSchema, answer: ContributionTextSchema },
+  { additionalProperties: false },
+);
+
+export const contributeRoutes: FastifyPluginAsyncTypebox<{ rateLimit: RouteRateLimit }> = async (
+  app,
+  options,
+) => {
+  /** Stores a question for review; it is in the database before the 201 goes out. */
+  app.post(
+    '/',
+    {
+      schema: {
+        body: ContributionSchema,
+        response: { 201: Type.Object({ id: Type.Integer() }), '4xx': ErrorReplySchema },
+      },
+      config: { rateLimit: options.rateLimit },
+      // Trimmed before the check, so the length limits apply to the text that is kept.
+      preValidation: async (request) => {
+        const body = request.body as Record<string, unknown> | null;
+        if (typeof body !== 'object' || body === null) {
+          return;
+        }
+        for (const field of TRIMMED_FIELDS) {
+          const text = body[field];
+          if (typeof text === 'string') {
+            body[field] = text.trim();
+          }
+        }
+      },
+    },
+    async (request, reply) => {
+      const id = app.store.addContribution(request.body);
+      return reply.code(201).send({ id });
+    },
+  );
+};

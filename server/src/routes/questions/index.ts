@@ -1,0 +1,71 @@
+import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { Type } from 'typebox';
+import { feedSeed } from '../../db/feed-order.ts';
+import { FEED_TOKEN_HEADER } from '../../plugins/security.ts';
+import { CategorySchema, ErrorReplySchema, QuestionSchema } from '../../schemas.ts';
+import type { RouteRateLimit } from '../rate-limits.ts';
+import { FEED_TOKEN_PATTERN, newFeedToken } from './feed-token.ts';
+
+export const MAX_PAGE_SIZE = 50;
+export const MAX_PAGE = 10_000;
+
+const FeedQuerySchema = Type.Object(
+  {
+    limit: Type.Integer({ minimum: 1, maximum: MAX_PAGE_SIZE, default: 10 }),
+    page: Type.Integer({ minimum: 1, maximum: MAX_PAGE, default: 1 }),
+    category: Type.Optional(CategorySchema),
+  },
+  { additionalProperties: false },
+);
+
+const FeedHeadersSchema = Type.Object({
+  'feed-token': Type.Optional(
+    Type.String({
+      pattern: FEED_TOKEN_PATTERN,
+      description: `a token from the ${FEED_TOKEN_HEADER} header of an earlier answer, unchanged`,
+    }),
+  ),
+});
+
+export const questionRoutes: FastifyPluginAsyncTypebox<{ rateLimit: RouteRateLimit }> = async (
+  app,
+  options,
+) => {
+  const { store } = app;
+
+  /**
+   * One page of a feed. Without a token this starts a new feed (so page 1 is a new random set
+   * each time); the answer's Feed-Token, sent back with the next pages, pages through the same
+   * order, so no question comes twice until the feed is used up. The first page needs no custom
+   * header, so it costs no CORS preflight.
+   */
+  app.get(
+    '/',
+    {
+      schema: {
+        querystring: FeedQuerySchema,
+        headers: FeedHeadersSchema,
+        response: { 200: Type.Array(QuestionSchema), '4xx': ErrorReplySchema },
+      },
+      config: { rateLimit: options.rateLimit },
+    },
+    async (request, reply) => {
+      const token = request.headers['feed-token'] ?? newFeedToken();
+      const { limit, page, category } = request.query;
+      reply.header(FEED_TOKEN_HEADER, token);
+      return store.feedPage(feedSeed(token), category, limit, (page - 1) * limit);
+    },
+  );
+
+  app.get(
+    '/count',
+    {
+      schema: {
+        querystring: Type.Object({}, { additionalProperties: false }),
+        response: { 200: Type.Integer({ minimum: 0 }), '4xx': ErrorReplySchema },
+      },
+      config: { rateLimit: options.rateLimit },
+    },
+    async () => store.countPublished(),
+  );
+};

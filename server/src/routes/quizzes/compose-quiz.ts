@@ -1,0 +1,108 @@
+import type { QuestionStore } from '../../db/question-store.ts';
+import { HttpError } from '../../http-error.ts';
+import { CATEGORIES, type Category, type Question } from '../../schemas.ts';
+
+export interface QuizRequest {
+  categories: Record<Category, 0 | 1>;
+  rounds: number;
+  questions: number;
+  tiebreaker: boolean;
+}
+
+type Random = () => number;
+
+/**
+ * Composes `rounds` rounds of `questions` distinct questions from the chosen categories, each
+ * round with a fair mix of them, and with `tiebreaker` a distinct tie-break question at the end
+ * of each round. Tie-breakers come from the chosen categories while they last, then from the
+ * others: a numeric question settles a tie whatever its subject. Never repeats a question; a
+ * quiz that cannot be filled is refused with a 422 that says why.
+ */
+export function composeQuiz(
+  store: QuestionStore,
+  request: QuizRequest,
+  random: Random = Math.random,
+): Question[][] {
+  const chosen = CATEGORIES.filter((category) => request.categories[category] === 1);
+  if (chosen.length === 0) {
+    throw new HttpError(
+      400,
+      `choose at least one category: set one of ${CATEGORIES.map((key) => `categories.${key}`).join(', ')} to 1`,
+    );
+  }
+
+  const needed = request.rounds * request.questions;
+  const counts = store.regularCountsByCategory();
+  const available = chosen.reduce((sum, category) => sum + (counts.get(category) ?? 0), 0);
+  if (available < needed) {
+    throw new HttpError(
+      422,
+      `the chosen categories (${chosen.join(', ')}) hold ${available} questions, and ` +
+        `${request.rounds} rounds of ${request.questions} need ${needed} different ones`,
+    );
+  }
+
+  const order = shuffle(chosen, random);
+  const shares = shareOut(needed, order, counts);
+  const pools = order.map((category) => store.drawRegular(category, shares.get(category) ?? 0));
+  const dealt = dealRoundRobin(pools);
+  const rounds = Array.from({ length: request.rounds }, (_, index) =>
+    shuffle(dealt.slice(index * request.questions, (index + 1) * request.questions), random),
+  );
+
+  if (request.tiebreaker) {
+    const tiebreakers = store.drawTiebreakers(chosen, request.rounds);
+    if (tiebreakers.length < request.rounds) {
+      throw new HttpError(
+        422,
+        `the service holds ${tiebreakers.length} tie-break questions, and ` +
+          `${request.rounds} rounds need one each`,
+      );
+    }
+    rounds.forEach((round, index) => round.push(tiebreakers[index]!));
+  }
+  return rounds;
+}
+
+/** How many questions each category gives: as even as their stock allows. */
+function shareOut(
+  needed: number,
+  order: readonly Category[],
+  counts: ReadonlyMap<Category, number>,
+): Map<Category, number> {
+  const shares = new Map(order.map((category) => [category, 0]));
+  let given = 0;
+  while (given < needed) {
+    for (const category of order) {
+      const share = shares.get(category)!;
+      if (given < needed && share < (counts.get(category) ?? 0)) {
+        shares.set(category, share + 1);
+        given++;
+      }
+    }
+  }
+  return shares;
+}
+
+/** One from each pool in turn, so that every stretch of the result mixes the categories. */
+function dealRoundRobin<T>(pools: readonly T[][]): T[] {
+  const dealt: T[] = [];
+  const longest = Math.max(0, ...pools.map((pool) => pool.length));
+  for (let index = 0; index < longest; index++) {
+    for (const pool of pools) {
+      if (index < pool.length) {
+        dealt.push(pool[index]!);
+      }
+    }
+  }
+  return dealt;
+}
+
+function shuffle<T>(items: readonly T[], random: Random): T[] {
+  const shuffled = [...items];
+  for (let index = shuffled.length - 1; index > 0; index--) {
+    const other = Math.floor(random() * (index + 1));
+    [shuffled[index], shuffled[other]] = [shuffled[other]!, shuffled[index]!];
+  }
+  return shuffled;
+}

@@ -1,0 +1,46 @@
+import assert from 'node:assert/strict';
+import { spawnSync } from 'node:child_process';
+import { join } from 'node:path';
+import { describe, it } from 'node:test';
+import { openDatabase } from '../src/db/database.ts';
+import { QuestionStore } from '../src/db/question-store.ts';
+import { SERVER_DIR } from '../src/settings.ts';
+import { tempDir } from './helpers.ts';
+
+function cli(env: Record<string, string>, ...args: string[]) {
+  const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/review.ts', ...args], {
+    cwd: SERVER_DIR,
+    env: { ...process.env, ...env },
+    encoding: 'utf8',
+  });
+  return { code: result.status, out: result.stdout, err: result.stderr };
+}
+
+describe('the review command line', () => {
+  it('reviews the contributions in the database of DB_PATH', (t) => {
+    const dbPath = join(tempDir(t), 'questions.db');
+    const db = openDatabase(dbPath);
+    const id = new QuestionStore(db).addContribution({
+      category: 'geography',
+      question: 'What is the longest river in Africa?',
+      answer: 'The Nile',
+    });
+    db.close();
+
+    const listed = cli({ DB_PATH: dbPath }, 'list');
+    assert.equal(listed.code, 0);
+    assert.match(listed.out, new RegExp(`#${id}  geography`));
+    assert.match(listed.out, /Q: What is the longest river in Africa\?\n {2}A: The Nile/);
+
+    assert.equal(cli({ DB_PATH: dbPath }, 'approve', String(id)).code, 0);
+    const again = cli({ DB_PATH: dbPath }, 'approve', String(id));
+    assert.equal(again.code, 1);
+    assert.match(again.err, /already approved/);
+  });
+
+  it('stops with a clear message on a bad setting', () => {
+    const result = cli({ DB_PATH: ':memory:', RATE_LIMIT_READS: 'lots' }, 'list');
+    assert.equal(result.code, 1);
+    assert.match(result.err, /^Invalid settings: RATE_LIMIT_READS must be an integer/);
+  });
+});
