@@ -1,0 +1,58 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  ViewEncapsulation,
+} from '@angular/core';
+import { IonModalToken } from '@ionic/angular';
+import { QuizConfig } from '../../startup/state';
+import { RandomQuizForm } from '../random-quiz-form/random-quiz-form';
+
+/** How the quiz dialog closed: with a quiz, or by a tap beside the form (or Escape). */
+export const GENERATE_ROLE = 'generate';
+export const CANCEL_ROLE = 'cancel';
+
+/** The class of the dialog's modal; its looks are set below, since the modal sits in ion-app. */
+export const QUIZ_DIALOG_CLASS = 'quiz-form-modal';
+
+/**
+ * The content of the quiz dialog: the random quiz form on a white panel, over a transparent
+ * layer that covers the whole screen. The launcher makes the layer tappable once the dialog has
+ * opened, so a tap while it is still opening does nothing.
+ */
+@Component({
+  selector: 'app-random-quiz-form-dialog',
+  imports: [RandomQuizForm],
+  template: `
+    <div class="quiz-dialog-layer" aria-hidden="true" (click)="handleLayerTap()"></div>
+    <div class="quiz-dialog-panel">
+      <app-random-quiz-form (onSubmit)="handleSubmit($event)" />
+    </div>
+  `,
+  styleUrl: './random-quiz-form-dialog.scss',
+  // The modal element lives outside this component: its styles must reach it.
+  encapsulation: ViewEncapsulation.None,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { class: 'quiz-dialog' },
+})
+export class RandomQuizFormDialog {
+  private readonly modalElement = inject(IonModalToken);
+
+  constructor() {
+    // A keyboard user closes the dialog as a tap beside it would.
+    const onKeydown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') this.handleLayerTap();
+    };
+    this.modalElement.addEventListener('keydown', onKeydown);
+    inject(DestroyRef).onDestroy(() => this.modalElement.removeEventListener('keydown', onKeydown));
+  }
+
+  protected handleSubmit(config: QuizConfig): void {
+    void this.modalElement.dismiss(config, GENERATE_ROLE);
+  }
+
+  protected handleLayerTap(): void {
+    void this.modalElement.dismiss(undefined, CANCEL_ROLE);
+  }
+}

@@ -1,0 +1,88 @@
+import { ChangeDetectionStrategy, Component, computed, output, signal } from '@angular/core';
+import { IonButton, IonCheckbox, IonSelect, IonSelectOption, IonToggle } from '@ionic/angular';
+import { CATEGORY_KEYS, CategoryKey } from '../../startup/categories';
+import { QuizConfig } from '../../startup/state';
+
+/** The form's record while it is filled in: the selections hold their option values as text. */
+export interface QuizDraft {
+  readonly categories: Readonly<Record<CategoryKey, 0 | 1>>;
+  readonly rounds: string | number | null;
+  readonly questions: string | number | null;
+  readonly tiebreaker: boolean;
+  readonly tags: '';
+}
+
+/** The category checkboxes, in the order the form shows them. */
+export const QUIZ_FORM_CATEGORIES: readonly { key: CategoryKey; label: string }[] = [
+  { key: 'arts', label: 'Arts & Literature' },
+  { key: 'entertainment', label: 'Entertainment' },
+  { key: 'science', label: 'Science & Nature' },
+  { key: 'geography', label: 'Geography' },
+  { key: 'history', label: 'History' },
+  { key: 'general', label: 'General Knowledge' },
+];
+
+/** The choices for both the number of rounds and the number of questions per round. */
+const COUNT_OPTIONS = Array.from({ length: 10 }, (_, index) => String(index + 1));
+
+function startingQuiz(): QuizDraft {
+  const categories = Object.fromEntries(CATEGORY_KEYS.map((key) => [key, 0])) as Record<
+    CategoryKey,
+    0 | 1
+  >;
+  return { categories, rounds: null, questions: null, tiebreaker: false, tags: '' };
+}
+
+/** Where the user composes a quiz: its categories, rounds, questions per round and tie-break. */
+@Component({
+  selector: 'app-random-quiz-form',
+  imports: [IonCheckbox, IonSelect, IonSelectOption, IonToggle, IonButton],
+  templateUrl: './random-quiz-form.html',
+  styleUrl: './random-quiz-form.scss',
+  changeDetection: ChangeDetectionStrategy.OnPush,
+})
+export class RandomQuizForm {
+  readonly onSubmit = output<QuizConfig>();
+
+  readonly quiz = signal<QuizDraft>(startingQuiz());
+
+  protected readonly categoryOptions = QUIZ_FORM_CATEGORIES;
+  protected readonly countOptions = COUNT_OPTIONS;
+
+  readonly categorySelected = computed(() =>
+    Object.values(this.quiz().categories).some((value) => value !== 0),
+  );
+  protected readonly isValid = computed(
+    () => this.categorySelected() && this.quiz().rounds !== null && this.quiz().questions !== null,
+  );
+
+  protected handleCategory(key: CategoryKey, checked: boolean): void {
+    this.quiz.update((quiz) => ({
+      ...quiz,
+      categories: { ...quiz.categories, [key]: checked ? 1 : 0 },
+    }));
+  }
+
+  protected handleCount(field: 'rounds' | 'questions', value: unknown): void {
+    const text = value === null || value === undefined || value === '' ? null : String(value);
+    this.quiz.update((quiz) => ({ ...quiz, [field]: text }));
+  }
+
+  protected handleTiebreaker(checked: boolean): void {
+    this.quiz.update((quiz) => ({ ...quiz, tiebreaker: checked }));
+  }
+
+  submit(): void {
+    if (!this.isValid()) return;
+    const quiz = this.quiz();
+    const config: QuizConfig = {
+      categories: { ...quiz.categories },
+      rounds: parseInt(String(quiz.rounds), 10),
+      questions: parseInt(String(quiz.questions), 10),
+      tiebreaker: quiz.tiebreaker,
+      tags: quiz.tags,
+    };
+    this.quiz.set(config);
+    this.onSubmit.emit(config);
+  }
+}
