@@ -1,30 +1,25 @@
 import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
 import { ActivatedRoute } from '@angular/router';
-import { IonContent, ViewDidEnter, ViewWillEnter } from '@ionic/angular';
-import { PageTitleService } from '../../services/page-title.service';
+import { PageTitle } from '../../services/page-title.service';
 import { CapitalizePipe } from '../../startup/capitalize.pipe';
-import { FirstLaunchService } from '../../startup/first-launch';
+import { HomeController } from '../home-page/home-controller';
+import { QuestionView } from '../question-view/question-view';
+import { RandomQuizFormModal } from '../random-quiz-form-modal/random-quiz-form-modal';
 
-/** One category's feed (placeholder): titled with its category, e.g. "History". */
+/** One category's feed, numbered, titled with its category ("History"). */
 @Component({
   selector: 'app-category-page',
-  imports: [IonContent],
+  imports: [QuestionView, RandomQuizFormModal],
   templateUrl: './category-page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class CategoryPage implements ViewWillEnter, ViewDidEnter {
-  private readonly pageTitle = inject(PageTitleService);
-  private readonly firstLaunch = inject(FirstLaunchService);
+export class CategoryPage extends HomeController {
   /** Taken once: a category page is never reused for another category. */
-  protected readonly category: string | null =
-    inject(ActivatedRoute).snapshot.paramMap.get('category');
-  private readonly title = new CapitalizePipe().transform(this.category);
+  protected readonly category: string =
+    inject(ActivatedRoute).snapshot.paramMap.get('category') ?? '';
+  private readonly titleText = new CapitalizePipe().transform(this.category);
 
-  ionViewWillEnter(): void {
-    this.pageTitle.set(this.title);
-  }
-
-  ionViewDidEnter(): void {
-    void this.firstLaunch.markLaunched();
+  protected override title(): PageTitle {
+    return this.titleText;
   }
 }

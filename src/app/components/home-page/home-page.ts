@@ -1,24 +1,21 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { IonContent, ViewDidEnter, ViewWillEnter } from '@ionic/angular';
-import { PageTitleService } from '../../services/page-title.service';
-import { FirstLaunchService } from '../../startup/first-launch';
+import { ChangeDetectionStrategy, Component, TemplateRef, viewChild } from '@angular/core';
+import { PageTitle } from '../../services/page-title.service';
+import { QuestionView } from '../question-view/question-view';
+import { RandomQuizFormModal } from '../random-quiz-form-modal/random-quiz-form-modal';
+import { HomeController } from './home-controller';
 
-/** The home feed (placeholder): entering it marks the first launch as done. */
+/** The main feed: questions from every category, each leading to its category's feed. */
 @Component({
   selector: 'app-home-page',
-  imports: [IonContent],
+  imports: [QuestionView, RandomQuizFormModal],
   templateUrl: './home-page.html',
+  styleUrl: './home-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HomePage implements ViewWillEnter, ViewDidEnter {
-  private readonly pageTitle = inject(PageTitleService);
-  private readonly firstLaunch = inject(FirstLaunchService);
+export class HomePage extends HomeController {
+  private readonly logo = viewChild.required<TemplateRef<unknown>>('logo');
 
-  ionViewWillEnter(): void {
-    this.pageTitle.set('Home');
-  }
-
-  ionViewDidEnter(): void {
-    void this.firstLaunch.markLaunched();
+  protected override title(): PageTitle {
+    return this.logo();
   }
 }

@@ -9,12 +9,9 @@ import { IonModalToken } from '@ionic/angular';
 import { QuizConfig } from '../../startup/state';
 import { RandomQuizForm } from '../random-quiz-form/random-quiz-form';
 
-/** How the quiz dialog closed: with a quiz, or by a tap beside the form (or Escape). */
-export const GENERATE_ROLE = 'generate';
-export const CANCEL_ROLE = 'cancel';
+import { CANCEL_ROLE, GENERATE_ROLE } from './quiz-dialog-roles';
 
-/** The class of the dialog's modal; its looks are set below, since the modal sits in ion-app. */
-export const QUIZ_DIALOG_CLASS = 'quiz-form-modal';
+export { CANCEL_ROLE, GENERATE_ROLE, QUIZ_DIALOG_CLASS } from './quiz-dialog-roles';
 
 /**
  * The content of the quiz dialog: the random quiz form on a white panel, over a transparent

@@ -59,6 +59,8 @@ describe('RandomQuizFormModal', () => {
   let create: ReturnType<typeof vi.fn>;
 
   beforeEach(async () => {
+    // The dialog's code is loaded apart; the app fetches it ahead of the first tap, so do we.
+    await import('./random-quiz-form-dialog');
     modal = new FakeModal();
     create = vi.fn(() => Promise.resolve(modal.element));
     TestBed.configureTestingModule({

@@ -15,12 +15,17 @@ import { add } from 'ionicons/icons';
 import { EventBusService } from '../../services/event-bus.service';
 import { QuizConfig } from '../../startup/state';
 import { AppEvents } from '../app/app';
-import {
-  CANCEL_ROLE,
-  GENERATE_ROLE,
-  QUIZ_DIALOG_CLASS,
-  RandomQuizFormDialog,
-} from './random-quiz-form-dialog';
+import { CANCEL_ROLE, GENERATE_ROLE, QUIZ_DIALOG_CLASS } from './quiz-dialog-roles';
+
+/**
+ * The form and its controls (selections, switch) are loaded apart from the first bundle: the
+ * feed's first paint does not wait for them, and they are fetched while the app is idle so that
+ * the first tap opens the dialog at once.
+ */
+const loadDialog = () =>
+  import('./random-quiz-form-dialog').then((module) => module.RandomQuizFormDialog);
+/** How long after the button's first paint the dialog's code is fetched. */
+const DIALOG_PREFETCH_DELAY_MS = 2000;
 
 /** What a page may do with its launcher: open the dialog itself, after asking the user first. */
 export interface LauncherHandle {
@@ -98,8 +103,13 @@ export class RandomQuizFormModal {
   private isDestroyed = false;
 
   constructor() {
-    inject(DestroyRef).onDestroy(() => (this.isDestroyed = true));
-    afterNextRender(() => this.onReady.emit(this.handle));
+    const destroyRef = inject(DestroyRef);
+    destroyRef.onDestroy(() => (this.isDestroyed = true));
+    afterNextRender(() => {
+      this.onReady.emit(this.handle);
+      const prefetch = setTimeout(() => void loadDialog(), DIALOG_PREFETCH_DELAY_MS);
+      destroyRef.onDestroy(() => clearTimeout(prefetch));
+    });
     addIcons({ add });
   }
 
@@ -112,7 +122,7 @@ export class RandomQuizFormModal {
   async show(event?: Event): Promise<void> {
     const origin = originOf(event);
     const modal = await this.modals.create({
-      component: RandomQuizFormDialog,
+      component: await loadDialog(),
       cssClass: QUIZ_DIALOG_CLASS,
       backdropDismiss: false,
       htmlAttributes: { 'aria-label': 'Randomly Generated Quiz' },

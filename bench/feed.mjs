@@ -1,0 +1,251 @@
+// Feed figures on a mid-range phone: headless Chromium at 375x812 with the CPU slowed down 4x,
+// against the real question service. Prints, for the home feed in cards:
+//   - the DOM size with 100 cards shown (elements in the document, and with shadow roots),
+//   - the longest main-thread task while a page of questions is appended,
+//   - the time from a page's result being due (its response, held to the 750 ms floor) to its
+//     cards being in the DOM and painted.
+// It prints figures and never fails on them. Not part of the test run.
+//
+//   node bench/feed.mjs             builds the app into dist/bench, then measures
+//   node bench/feed.mjs --no-build  measures the build already in dist/bench
+//
+// The service listens on BENCH_API_PORT (39301) and the app on BENCH_APP_PORT (39302): the
+// build is pointed at the service's address, so a reused build needs the same port.
+/* global requestAnimationFrame, MessageChannel, MutationObserver, localStorage -- the functions
+   handed to the page run in the browser */
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium } from '@playwright/test';
+import { ROOT, run, startQuestionService, stop } from '../scripts/processes.mjs';
+import { serveStatic } from '../scripts/static-server.mjs';
+
+const HOST = '127.0.0.1';
+const API_PORT = Number(process.env.BENCH_API_PORT ?? 39301);
+const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 39302);
+const CPU_SLOWDOWN = 4;
+const FEED_PAGES = 10;
+/** What a main-thread task is called in the trace, by Chromium version. */
+const TASK_EVENTS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
+const SCRIPT_EVENTS = new Set([
+  'FunctionCall',
+  'EvaluateScript',
+  'TimerFire',
+  'FireAnimationFrame',
+]);
+const RENDERING_EVENTS = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize']);
+const OUTPUT = join(ROOT, 'dist', 'bench');
+
+/** Installed before the app starts: notes when cards enter the DOM and when that frame is painted. */
+function instrument() {
+  const insertions = [];
+  window.__feedBench = { insertions };
+  const afterPaint = (callback) =>
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => callback(performance.now());
+      channel.port2.postMessage(null);
+    });
+  new MutationObserver((records) => {
+    const added = records.reduce(
+      (sum, record) =>
+        sum +
+        Array.from(record.addedNodes).filter((node) => node.nodeName === 'APP-TRIVIA-CARD').length,
+      0,
+    );
+    if (added === 0) return;
+    const entry = { added, inserted: performance.now(), painted: NaN };
+    insertions.push(entry);
+    afterPaint((time) => {
+      entry.painted = time;
+      console.timeStamp('feed-bench:painted');
+    });
+  }).observe(document, { childList: true, subtree: true });
+}
+
+/** The main thread's tasks from a trace, by the renderer that logged our time stamps. */
+function mainThreadTasks(trace) {
+  const events = JSON.parse(trace.toString()).traceEvents;
+  const stamp = events.find(
+    (event) => event.name === 'TimeStamp' && event.args?.data?.message?.startsWith('feed-bench'),
+  );
+  if (!stamp) return { tasks: [], scripts: [], rendering: [], stamps: [] };
+  const onMain = (event) => event.pid === stamp.pid && event.tid === stamp.tid;
+  const slices = (names) =>
+    events
+      .filter((event) => onMain(event) && event.ph === 'X' && names.has(event.name))
+      .map((event) => ({ start: event.ts / 1000, duration: event.dur / 1000 }));
+  return {
+    tasks: slices(TASK_EVENTS),
+    scripts: slices(SCRIPT_EVENTS),
+    rendering: slices(RENDERING_EVENTS),
+    stamps: events
+      .filter((event) => onMain(event) && event.name === 'TimeStamp')
+      .map((event) => ({ message: event.args.data.message, time: event.ts / 1000 })),
+  };
+}
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+const ms = (value) => `${value.toFixed(1)} ms`;
+
+async function measure(browser) {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+  });
+  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.init', 'true'));
+  await context.addInitScript(instrument);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+
+  const cards = page.locator('app-trivia-card');
+  await page.goto(`http://${HOST}:${APP_PORT}/home`);
+  await cards.nth(9).waitFor();
+
+  const appends = [];
+  for (let pageNumber = 2; pageNumber <= FEED_PAGES; pageNumber++) {
+    const before = await cards.count();
+    await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
+    const marked = await page.evaluate(() => {
+      console.timeStamp('feed-bench:start');
+      return performance.now();
+    });
+    const response = page.waitForResponse(
+      (r) => new URL(r.url()).pathname === '/questions' && r.request().method() === 'GET',
+    );
+    await page.locator('ion-content').evaluate((content) => content.scrollToBottom(0));
+    await response;
+    await page.waitForFunction((count) => {
+      const last = window.__feedBench.insertions.at(-1);
+      return document.querySelectorAll('app-trivia-card').length > count && last?.painted > 0;
+    }, before);
+    const trace = await browser.stopTracing();
+    const timing = await page.evaluate((since) => {
+      const request = performance
+        .getEntriesByType('resource')
+        .filter((entry) => entry.name.includes('/questions?') && entry.startTime >= since)
+        .at(-1);
+      const insertion = window.__feedBench.insertions.at(-1);
+      return {
+        requestStart: request.startTime,
+        responseEnd: request.responseEnd,
+        inserted: insertion.inserted,
+        painted: insertion.painted,
+        marked: since,
+      };
+    }, marked);
+    // The feed shows a result no sooner than 750 ms after it asked for it.
+    const due = Math.max(timing.responseEnd, timing.requestStart + 750);
+    const { tasks, scripts, rendering, stamps } = mainThreadTasks(trace);
+    const start = stamps.find((s) => s.message === 'feed-bench:start')?.time;
+    const painted = stamps.filter((s) => s.message === 'feed-bench:painted').at(-1)?.time;
+    const during = tasks.filter(
+      (t) => start !== undefined && t.start >= start && t.start <= painted,
+    );
+    const longest = during.reduce((a, b) => (b.duration > (a?.duration ?? -1) ? b : a), undefined);
+    // What the longest task spent in script and in style, layout and paint (nested slices are
+    // counted once).
+    const within = (parts) => {
+      if (!longest) return 0;
+      const end = longest.start + longest.duration;
+      let covered = 0;
+      let reached = longest.start;
+      for (const part of parts
+        .filter((p) => p.start >= longest.start && p.start < end)
+        .sort((a, b) => a.start - b.start)) {
+        const partEnd = Math.min(end, part.start + part.duration);
+        if (partEnd > reached) {
+          covered += partEnd - Math.max(reached, part.start);
+          reached = partEnd;
+        }
+      }
+      return covered;
+    };
+    appends.push({
+      page: pageNumber,
+      toDom: timing.inserted - due,
+      toPaint: timing.painted - due,
+      longestTask: longest?.duration ?? 0,
+      script: within(scripts),
+      rendering: within(rendering),
+    });
+  }
+
+  await page.locator('ion-content').evaluate((content) => content.scrollToTop(0));
+  const dom = await page.evaluate(() => {
+    const count = (root) =>
+      Array.from(root.querySelectorAll('*')).reduce(
+        (sum, element) => sum + 1 + (element.shadowRoot ? count(element.shadowRoot) : 0),
+        0,
+      );
+    const card = document.querySelector('app-trivia-card');
+    return {
+      cards: document.querySelectorAll('app-trivia-card').length,
+      document: document.getElementsByTagName('*').length,
+      withShadow: count(document),
+      perCard: card.getElementsByTagName('*').length + 1,
+    };
+  });
+  await context.close();
+  return { appends, dom };
+}
+
+async function main() {
+  const dataDir = mkdtempSync(join(tmpdir(), 'kez-feed-bench-'));
+  const service = await startQuestionService({
+    port: API_PORT,
+    host: HOST,
+    quiet: true,
+    env: { DB_PATH: join(dataDir, 'questions.db'), RATE_LIMIT_READS: '1000000', LOG_LEVEL: 'warn' },
+  });
+  let app;
+  let browser;
+  try {
+    if (!process.argv.includes('--no-build')) {
+      console.log('Building the app into dist/bench ...');
+      const built = await run(
+        process.execPath,
+        ['scripts/build.mjs', '--output-path', OUTPUT, '--progress=false'],
+        {
+          env: { ...process.env, API_URL: service.url, AD_SDK: 'none' },
+          stdio: ['ignore', 'ignore', 'inherit'],
+        },
+      );
+      if (built !== 0) throw new Error('The app did not build');
+    }
+    app = await serveStatic(join(OUTPUT, 'browser'), { port: APP_PORT, host: HOST });
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
+      args: ['--disable-gpu'],
+    });
+    const { appends, dom } = await measure(browser);
+
+    console.log(`\nHome feed, cards, 375x812, CPU ${CPU_SLOWDOWN}x slower`);
+    console.log(`DOM with ${dom.cards} cards: ${dom.document} elements in the document`);
+    console.log(`  ${dom.withShadow} with the controls' shadow roots; ${dom.perCard} per card`);
+    console.log('\npage  due->in DOM  due->painted  longest task  (script, rendering)');
+    for (const a of appends) {
+      console.log(
+        `${String(a.page).padStart(4)}  ${ms(a.toDom).padStart(11)}  ${ms(a.toPaint).padStart(12)}  ` +
+          `${ms(a.longestTask).padStart(12)}  (${ms(a.script)}, ${ms(a.rendering)})`,
+      );
+    }
+    console.log(
+      `\nmedian: ${ms(median(appends.map((a) => a.toPaint)))} to painted, ` +
+        `longest task ${ms(median(appends.map((a) => a.longestTask)))} ` +
+        `(worst ${ms(Math.max(...appends.map((a) => a.longestTask)))})`,
+    );
+  } finally {
+    await browser?.close();
+    app?.close();
+    await stop(service.child);
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+await main();

@@ -1,0 +1,234 @@
+import { provideZonelessChangeDetection, signal, TemplateRef, Type } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { ModalController, NavController } from '@ionic/angular';
+import { EventBusService } from '../../services/event-bus.service';
+import { PageTitleService } from '../../services/page-title.service';
+import { Question } from '../../services/question';
+import { QuestionsService } from '../../services/questions.service';
+import { ViewportService } from '../../services/viewport.service';
+import { FirstLaunchService } from '../../startup/first-launch';
+import { QUIZ_STATE_KEY, QuizConfig, ViewMode } from '../../startup/state';
+import { CategoryPage } from '../category-page/category-page';
+import { MIN_DELTA } from '../question-view/question-view';
+import { HomeController } from './home-controller';
+import { HomePage } from './home-page';
+
+const QUIZ: QuizConfig = {
+  categories: { arts: 1, science: 0, entertainment: 0, history: 1, general: 0, geography: 0 },
+  rounds: 3,
+  questions: 5,
+  tiebreaker: true,
+  tags: '',
+};
+
+function page(category: string): Question[] {
+  return Array.from({ length: 10 }, (_, i) => ({
+    _id: `${category}-${i}`,
+    question: `Question ${i}?`,
+    answer: `Answer ${i}`,
+    categories: [category],
+  }));
+}
+
+let view: ViewMode;
+let getQuestions: ReturnType<typeof vi.fn<QuestionsService['getQuestions']>>;
+let navigateForward: ReturnType<typeof vi.fn>;
+let markLaunched: ReturnType<typeof vi.fn>;
+
+async function open<T extends HomeController>(component: Type<T>, category?: string) {
+  view = 'cards';
+  getQuestions = vi.fn<QuestionsService['getQuestions']>(async (_limit, key) =>
+    page(key ?? 'history'),
+  );
+  navigateForward = vi.fn().mockResolvedValue(true);
+  markLaunched = vi.fn().mockResolvedValue(undefined);
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      { provide: QuestionsService, useValue: { getQuestions, getView: () => view } },
+      { provide: NavController, useValue: { navigateForward } },
+      // The quiz launcher opens no dialog here.
+      { provide: ModalController, useValue: {} },
+      { provide: FirstLaunchService, useValue: { markLaunched } },
+      {
+        provide: ViewportService,
+        useValue: { details: signal({ size: 'md' }), getSize: () => 'md' },
+      },
+      {
+        provide: ActivatedRoute,
+        useValue: { snapshot: { paramMap: convertToParamMap(category ? { category } : {}) } },
+      },
+    ],
+  });
+  const fixture = TestBed.createComponent(component);
+  await settle();
+  return fixture;
+}
+
+async function settle(ms = 0) {
+  await vi.advanceTimersByTimeAsync(ms);
+  TestBed.tick();
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+async function enter(fixture: ComponentFixture<HomeController>) {
+  fixture.componentInstance.ionViewWillEnter();
+  fixture.componentInstance.ionViewDidEnter();
+  await settle(MIN_DELTA);
+}
+
+async function leave(fixture: ComponentFixture<HomeController>) {
+  fixture.componentInstance.ionViewWillLeave();
+  fixture.componentInstance.ionViewDidLeave();
+  await settle();
+}
+
+const dom = (fixture: ComponentFixture<unknown>) => fixture.nativeElement as HTMLElement;
+const count = (fixture: ComponentFixture<unknown>, selector: string) =>
+  dom(fixture).querySelectorAll(selector).length;
+
+beforeEach(() => vi.useFakeTimers());
+afterEach(() => vi.useRealTimers());
+
+describe('HomePage', () => {
+  it('loads a new first page in the View mode of each visit, and clears it on leaving', async () => {
+    const fixture = await open(HomePage);
+    view = 'list';
+    await enter(fixture);
+    expect(getQuestions).toHaveBeenLastCalledWith(10, undefined, 1);
+    expect(count(fixture, 'app-trivia-list')).toBe(10);
+    expect(markLaunched).toHaveBeenCalled();
+    expect(fixture.componentInstance.showFAB()).toBe(true);
+
+    fixture.componentInstance.ionViewWillLeave();
+    expect(fixture.componentInstance.showFAB()).toBe(false);
+    fixture.componentInstance.ionViewDidLeave();
+    await settle();
+    expect(count(fixture, 'app-trivia-list, app-trivia-card')).toBe(0);
+    expect(dom(fixture).querySelector('.loading')).not.toBeNull();
+
+    view = 'cards';
+    await enter(fixture);
+    expect(getQuestions).toHaveBeenCalledTimes(2);
+    expect(count(fixture, 'app-trivia-card')).toBe(10);
+  });
+
+  it('shows cards with footers, and list items with footer and circled icon', async () => {
+    const fixture = await open(HomePage);
+    await enter(fixture);
+    const card = dom(fixture).querySelector('app-trivia-card')!;
+    expect(card.querySelector('.footer')).not.toBeNull();
+    expect(card.querySelector('.header')).toBeNull();
+
+    TestBed.inject(EventBusService).deliver('toggleView', undefined);
+    await settle();
+    const item = dom(fixture).querySelector('app-trivia-list')!;
+    expect(item.querySelector('.footer')).not.toBeNull();
+    expect(item.querySelector('.in-circle')).not.toBeNull();
+    expect(item.querySelector('.number')).toBeNull();
+  });
+
+  it('switches between cards and list at each toggle, without reloading', async () => {
+    const fixture = await open(HomePage);
+    await enter(fixture);
+    const bus = TestBed.inject(EventBusService);
+
+    bus.deliver('toggleView', undefined);
+    await settle();
+    expect(count(fixture, 'app-trivia-list')).toBe(10);
+    bus.deliver('toggleView', undefined);
+    await settle();
+    expect(count(fixture, 'app-trivia-card')).toBe(10);
+    expect(getQuestions).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    { item: 'refresh', requests: 2 },
+    { item: 'about', requests: 1 },
+  ])('answers the menu item $item with $requests request(s)', async ({ item, requests }) => {
+    const fixture = await open(HomePage);
+    await enter(fixture);
+    TestBed.inject(EventBusService).deliver('menuItemClicked', item);
+    await settle();
+    expect(getQuestions).toHaveBeenCalledTimes(requests);
+  });
+
+  it('leaves the frame events to the page on screen', async () => {
+    const fixture = await open(HomePage);
+    await enter(fixture);
+    await leave(fixture);
+    const bus = TestBed.inject(EventBusService);
+    bus.deliver('menuItemClicked', 'refresh');
+    bus.deliver('toggleView', undefined);
+    await settle(MIN_DELTA);
+    expect(getQuestions).toHaveBeenCalledTimes(1);
+    expect(count(fixture, 'app-trivia-list, app-trivia-card')).toBe(0);
+  });
+
+  it('puts its logo in the navigation bar, and a tap on it loads a new first page', async () => {
+    const fixture = await open(HomePage);
+    await enter(fixture);
+    const title = TestBed.inject(PageTitleService).title();
+    expect(title).toBeInstanceOf(TemplateRef);
+
+    const logoView = (title as TemplateRef<unknown>).createEmbeddedView({});
+    logoView.detectChanges();
+    const logo = logoView.rootNodes.find((node) => node instanceof HTMLButtonElement)!;
+    expect(logo.getAttribute('aria-label')).toBe('Kez Trivia, refresh the feed');
+    expect(logo.querySelector('img')!.getAttribute('src')).toBe('svg/kez-logo-small.svg');
+
+    logo.click();
+    await settle();
+    expect(dom(fixture).querySelector('.loading')).not.toBeNull();
+    expect(getQuestions).toHaveBeenCalledTimes(2);
+    logoView.destroy();
+  });
+
+  it('opens the category page of a tapped footer', async () => {
+    const fixture = await open(HomePage);
+    await enter(fixture);
+    dom(fixture).querySelector<HTMLElement>('app-trivia-card .footer')!.click();
+    expect(navigateForward).toHaveBeenCalledWith(['/category', 'history']);
+  });
+
+  it.each([
+    { result: QUIZ, navigates: true },
+    { result: undefined, navigates: false },
+    { result: null, navigates: false },
+  ])('opens the quiz page for the launcher result $result', async ({ result, navigates }) => {
+    const fixture = await open(HomePage);
+    fixture.componentInstance.createQuiz(result);
+    if (navigates) {
+      expect(navigateForward).toHaveBeenCalledWith(['/quiz'], {
+        state: { [QUIZ_STATE_KEY]: QUIZ },
+      });
+    } else {
+      expect(navigateForward).not.toHaveBeenCalled();
+    }
+  });
+});
+
+describe('CategoryPage', () => {
+  it('is titled and fed by its category, with numbered questions and no footers', async () => {
+    const fixture = await open(CategoryPage, 'history');
+    await enter(fixture);
+    expect(TestBed.inject(PageTitleService).title()).toBe('History');
+    expect(getQuestions).toHaveBeenLastCalledWith(10, 'history', 1);
+
+    const card = dom(fixture).querySelector('app-trivia-card')!;
+    expect(card.querySelector('.label')!.textContent!.trim()).toBe('1');
+    expect(card.querySelector('.footer')).toBeNull();
+    expect(card.querySelector('img')).toBeNull();
+  });
+
+  it('reloads its own feed from the first page when the menu asks', async () => {
+    const fixture = await open(CategoryPage, 'science');
+    await enter(fixture);
+    TestBed.inject(EventBusService).deliver('menuItemClicked', 'refresh');
+    await settle();
+    expect(getQuestions).toHaveBeenCalledTimes(2);
+    expect(getQuestions).toHaveBeenLastCalledWith(10, 'science', 1);
+    expect(markLaunched).toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,426 @@
+import { provideZonelessChangeDetection, signal } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { IonContent, IonInfiniteScroll, IonRefresher } from '@ionic/angular';
+import { Question } from '../../services/question';
+import { QuestionsService } from '../../services/questions.service';
+import { SizeClass, ViewportService } from '../../services/viewport.service';
+import { MIN_DELTA, QuestionView, QuestionViewHandle, VIEW_BINDING_ERROR } from './question-view';
+
+interface PendingRequest {
+  readonly limit: number;
+  readonly category: string | null | undefined;
+  readonly page: number;
+  respond(questions: Question[]): void;
+  fail(): void;
+}
+
+/** A question service whose answers the test gives by hand, in any order. */
+class FakeQuestions {
+  readonly requests: PendingRequest[] = [];
+  private served = 0;
+
+  getQuestions(limit: number, category: string | null | undefined, page: number) {
+    return new Promise<Question[]>((resolve, reject) => {
+      this.requests.push({
+        limit,
+        category,
+        page,
+        respond: resolve,
+        fail: () => reject(new Error('offline')),
+      });
+    });
+  }
+
+  /** A page of distinct questions. */
+  page(count: number): Question[] {
+    return Array.from({ length: count }, () => {
+      const n = ++this.served;
+      return { _id: `q${n}`, question: `Q${n}?`, answer: `A${n}`, categories: ['arts'] };
+    });
+  }
+
+  last(): PendingRequest {
+    return this.requests[this.requests.length - 1];
+  }
+}
+
+function fakeViewport(size: SizeClass) {
+  const details = signal({ size });
+  return { details, getSize: () => details().size };
+}
+
+/** The screen framework's controls, as far as the feed commands them. */
+function spyOnProxies(scrollArea: HTMLElement) {
+  vi.spyOn(IonContent.prototype, 'getScrollElement').mockResolvedValue(scrollArea);
+  return {
+    scrollToTop: vi.spyOn(IonContent.prototype, 'scrollToTop').mockResolvedValue(undefined),
+    refresherComplete: vi.spyOn(IonRefresher.prototype, 'complete').mockResolvedValue(undefined),
+    loadMoreComplete: vi
+      .spyOn(IonInfiniteScroll.prototype, 'complete')
+      .mockResolvedValue(undefined),
+  };
+}
+
+let service: FakeQuestions;
+let scrollArea: HTMLElement;
+let scrollToTop: ReturnType<typeof spyOnProxies>['scrollToTop'];
+let refresherComplete: ReturnType<typeof spyOnProxies>['refresherComplete'];
+let loadMoreComplete: ReturnType<typeof spyOnProxies>['loadMoreComplete'];
+let measured: ReturnType<typeof vi.fn<(event: Event) => void>>;
+
+function configure(viewport = fakeViewport('md')) {
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      { provide: QuestionsService, useValue: service },
+      { provide: ViewportService, useValue: viewport },
+    ],
+  });
+}
+
+async function create(inputs: Record<string, unknown> = {}) {
+  const fixture = TestBed.createComponent(QuestionView);
+  let handle: QuestionViewHandle | undefined;
+  fixture.componentInstance.onReady.subscribe((h) => (handle = h));
+  for (const [name, value] of Object.entries(inputs)) fixture.componentRef.setInput(name, value);
+  await settle();
+  return { fixture, view: fixture.componentInstance, handle: () => handle! };
+}
+
+/**
+ * Moves the clock on by `ms` and renders what is due by then. Rendering is run by hand: the
+ * scheduler's own timer would fire a fake millisecond late.
+ */
+async function settle(ms = 0) {
+  await vi.advanceTimersByTimeAsync(ms);
+  TestBed.tick();
+  await vi.advanceTimersByTimeAsync(0);
+}
+
+const dom = (fixture: ComponentFixture<QuestionView>) => fixture.nativeElement as HTMLElement;
+const shownCount = (fixture: ComponentFixture<QuestionView>) =>
+  dom(fixture).querySelectorAll('app-trivia-card, app-trivia-list').length;
+const isLoading = (fixture: ComponentFixture<QuestionView>) =>
+  dom(fixture).querySelector('.loading') !== null;
+const hasTrigger = (fixture: ComponentFixture<QuestionView>) =>
+  dom(fixture).querySelector('ion-infinite-scroll') !== null;
+
+/** Answers the newest request with a full page and lets the floor pass. */
+async function answer(count: number, delay = MIN_DELTA) {
+  service.last().respond(service.page(count));
+  await settle(delay);
+}
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  service = new FakeQuestions();
+  scrollArea = document.createElement('div');
+  measured = vi.fn<(event: Event) => void>();
+  scrollArea.addEventListener('scroll', measured);
+  ({ scrollToTop, refresherComplete, loadMoreComplete } = spyOnProxies(scrollArea));
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('QuestionView', () => {
+  beforeEach(() => configure());
+
+  it('hands its page a handle that refreshes and resets it', async () => {
+    const { fixture, handle } = await create();
+    expect(isLoading(fixture)).toBe(true);
+
+    handle().refresh();
+    expect(service.last()).toMatchObject({ limit: 10, page: 1, category: undefined });
+    await answer(10);
+    expect(shownCount(fixture)).toBe(10);
+    expect(hasTrigger(fixture)).toBe(true);
+
+    scrollToTop.mockClear();
+    handle().reset();
+    await settle();
+    expect(isLoading(fixture)).toBe(true);
+    expect(hasTrigger(fixture)).toBe(false);
+    expect(scrollToTop).toHaveBeenCalled();
+  });
+
+  it('requests its own category', async () => {
+    const { view } = await create({ category: 'science' });
+    void view.refresh();
+    expect(service.last()).toMatchObject({ limit: 10, page: 1, category: 'science' });
+  });
+
+  describe('the 750 ms floor', () => {
+    it('shows a response that arrives after 200 ms at 750 ms', async () => {
+      const { fixture, view } = await create();
+      void view.refresh();
+      await settle(200);
+      service.last().respond(service.page(10));
+      await settle(549);
+      expect(shownCount(fixture)).toBe(0);
+      await settle(1);
+      expect(shownCount(fixture)).toBe(10);
+    });
+
+    it('shows a response that arrives after 900 ms at once', async () => {
+      const { fixture, view } = await create();
+      void view.refresh();
+      await settle(900);
+      service.last().respond(service.page(10));
+      await settle();
+      expect(shownCount(fixture)).toBe(10);
+    });
+
+    it('holds a load-more in the same way', async () => {
+      const { fixture, view } = await create();
+      void view.refresh();
+      await answer(10);
+      void view.loadMore();
+      await settle(100);
+      service.last().respond(service.page(10));
+      await settle(MIN_DELTA - 101);
+      expect(shownCount(fixture)).toBe(10);
+      await settle(1);
+      expect(shownCount(fixture)).toBe(20);
+    });
+  });
+
+  describe('refresh', () => {
+    it('clears the list first, then scrolls the new one to the top', async () => {
+      const { fixture, view } = await create();
+      void view.refresh();
+      await answer(10);
+      scrollToTop.mockClear();
+
+      void view.refresh();
+      await settle();
+      expect(isLoading(fixture)).toBe(true);
+      expect(hasTrigger(fixture)).toBe(false);
+      await answer(10);
+      expect(shownCount(fixture)).toBe(10);
+      expect(scrollToTop).toHaveBeenCalledTimes(1);
+    });
+
+    it('keeps the old list while pulled, and closes the pull control when the new one shows', async () => {
+      const { fixture, view } = await create();
+      void view.refresh();
+      await answer(10);
+      const oldFirst = dom(fixture).querySelector('app-trivia-card');
+
+      dom(fixture).querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh'));
+      await settle();
+      expect(service.last().page).toBe(1);
+      expect(dom(fixture).querySelector('app-trivia-card')).toBe(oldFirst);
+      expect(hasTrigger(fixture)).toBe(false);
+
+      measured.mockClear();
+      scrollToTop.mockClear();
+      await answer(10);
+      expect(dom(fixture).querySelector('app-trivia-card')).not.toBe(oldFirst);
+      expect(refresherComplete).toHaveBeenCalledTimes(1);
+      expect(hasTrigger(fixture)).toBe(true);
+      expect(scrollToTop).not.toHaveBeenCalled();
+      expect(measured).toHaveBeenCalled();
+    });
+
+    it('brings the trigger back after the feed was exhausted', async () => {
+      const { fixture, view } = await create();
+      void view.refresh();
+      await answer(10);
+      for (let i = 0; i < 9; i++) {
+        void view.loadMore();
+        await answer(10);
+      }
+      expect(hasTrigger(fixture)).toBe(false);
+      void view.refresh();
+      await answer(10);
+      expect(hasTrigger(fixture)).toBe(true);
+      void view.loadMore();
+      expect(service.last().page).toBe(2);
+    });
+
+    it('leaves the loading animation after a failure, and the old list after a failed pull', async () => {
+      const { fixture, view } = await create();
+      void view.refresh();
+      service.last().fail();
+      await settle(MIN_DELTA);
+      expect(isLoading(fixture)).toBe(true);
+      expect(hasTrigger(fixture)).toBe(false);
+
+      void view.refresh();
+      await answer(10);
+      dom(fixture).querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh'));
+      await settle();
+      service.last().fail();
+      await settle(MIN_DELTA);
+      expect(shownCount(fixture)).toBe(10);
+      expect(hasTrigger(fixture)).toBe(false);
+      expect(refresherComplete).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('load more', () => {
+    it.each([
+      { size: 'md' as SizeClass, pageSize: 10, loads: 9, total: 100 },
+      { size: 'lg' as SizeClass, pageSize: 15, loads: 6, total: 105 },
+    ])(
+      'stops at $total with pages of $pageSize after $loads loads',
+      async ({ size, pageSize, loads, total }) => {
+        TestBed.resetTestingModule();
+        configure(fakeViewport(size));
+        const { fixture, view } = await create();
+        void view.refresh();
+        await answer(pageSize);
+        for (let i = 1; i <= loads; i++) {
+          expect(hasTrigger(fixture)).toBe(true);
+          void view.loadMore();
+          expect(service.last()).toMatchObject({ limit: pageSize, page: i + 1 });
+          await answer(pageSize);
+        }
+        expect(shownCount(fixture)).toBe(total);
+        expect(hasTrigger(fixture)).toBe(false);
+        expect(loadMoreComplete).toHaveBeenCalledTimes(loads);
+      },
+    );
+
+    it.each([3, 0])('goes on after a page of %i questions', async (count) => {
+      const { fixture, view } = await create();
+      void view.refresh();
+      await answer(10);
+      void view.loadMore();
+      await answer(count);
+      expect(shownCount(fixture)).toBe(10 + count);
+      expect(hasTrigger(fixture)).toBe(true);
+      void view.loadMore();
+      expect(service.last().page).toBe(3);
+    });
+
+    it('changes nothing when it fails, but lets the trigger fire again', async () => {
+      const { fixture, view } = await create();
+      void view.refresh();
+      await answer(10);
+      void view.loadMore();
+      service.last().fail();
+      await settle(MIN_DELTA);
+      expect(shownCount(fixture)).toBe(10);
+      expect(loadMoreComplete).toHaveBeenCalledTimes(1);
+      void view.loadMore();
+      expect(service.last().page).toBe(2);
+    });
+  });
+
+  describe('late results', () => {
+    it('drops a load-more whose list was refreshed meanwhile', async () => {
+      const { fixture, view } = await create();
+      void view.refresh();
+      await answer(10);
+      void view.loadMore();
+      const loadMore = service.last();
+      void view.refresh(true);
+      const refresh = service.last();
+
+      refresh.respond(service.page(10));
+      await settle(MIN_DELTA);
+      loadMore.respond(service.page(10));
+      await settle(MIN_DELTA);
+
+      expect(shownCount(fixture)).toBe(10);
+      void view.loadMore();
+      expect(service.last().page).toBe(2);
+    });
+
+    it('drops a load-more that arrives after a reset, instead of appending to no list', async () => {
+      const { fixture, view, handle } = await create();
+      void view.refresh();
+      await answer(10);
+      void view.loadMore();
+      handle().reset();
+      await answer(10);
+      expect(isLoading(fixture)).toBe(true);
+      expect(shownCount(fixture)).toBe(0);
+    });
+
+    it('keeps only the newest of two overlapping refreshes, so no page is skipped', async () => {
+      const { fixture, view } = await create();
+      void view.refresh();
+      const older = service.last();
+      void view.refresh();
+      const newer = service.last();
+
+      newer.respond(service.page(10));
+      older.respond(service.page(10));
+      await settle(MIN_DELTA);
+
+      expect(dom(fixture).querySelector('app-trivia-card')!.textContent).toContain('Q1?');
+      void view.loadMore();
+      expect(service.last().page).toBe(2);
+    });
+
+    it('drops a refresh that arrives after the page reset the view', async () => {
+      const { fixture, view, handle } = await create();
+      void view.refresh();
+      handle().reset();
+      await answer(10);
+      expect(isLoading(fixture)).toBe(true);
+      expect(hasTrigger(fixture)).toBe(false);
+    });
+  });
+
+  describe('view input', () => {
+    it('switches the presentation and measures the feed again 500 ms later', async () => {
+      const { fixture, view } = await create({ view: 'cards' });
+      void view.refresh();
+      await answer(10);
+      measured.mockClear();
+
+      fixture.componentRef.setInput('view', 'list');
+      await settle();
+      expect(dom(fixture).querySelectorAll('app-trivia-list')).toHaveLength(10);
+      await settle(499);
+      expect(measured).not.toHaveBeenCalled();
+      await settle(1);
+      expect(measured).toHaveBeenCalledTimes(1);
+    });
+
+    it('refuses any other mode with one log line, and ignores an empty one', async () => {
+      const log = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+      const { fixture, view } = await create({ view: 'list' });
+      void view.refresh();
+      await answer(3);
+
+      for (const value of ['grid', '', null]) {
+        fixture.componentRef.setInput('view', value);
+        await settle(500);
+      }
+      expect(log).toHaveBeenCalledTimes(1);
+      expect(log).toHaveBeenCalledWith(VIEW_BINDING_ERROR);
+      expect(dom(fixture).querySelectorAll('app-trivia-list')).toHaveLength(3);
+    });
+  });
+
+  it('cancels its timers when it is destroyed', async () => {
+    const { fixture, view } = await create({ view: 'cards' });
+    void view.refresh();
+    service.last().respond(service.page(10));
+    await settle(100);
+    fixture.componentRef.setInput('view', 'list');
+    await settle();
+    fixture.destroy();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+});
+
+describe('page size', () => {
+  it('stays at 15 for every later feed once one was created on a large screen', async () => {
+    const viewport = fakeViewport('lg');
+    configure(viewport);
+    TestBed.createComponent(QuestionView).destroy();
+
+    viewport.details.set({ size: 'md' });
+    const { view } = await create();
+    void view.refresh();
+    expect(service.last().limit).toBe(15);
+  });
+});

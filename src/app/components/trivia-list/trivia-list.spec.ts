@@ -1,0 +1,86 @@
+import { provideZonelessChangeDetection } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { ActionTapEvent } from '../trivia-card/trivia-card';
+import { TriviaList } from './trivia-list';
+
+const QUESTION = { question: 'Which planet is known as the Red Planet?', answer: 'Mars' };
+
+async function render(inputs: Record<string, unknown> = {}) {
+  TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
+  const fixture = TestBed.createComponent(TriviaList);
+  for (const [name, value] of Object.entries({ ...QUESTION, category: 'science', ...inputs })) {
+    fixture.componentRef.setInput(name, value);
+  }
+  await fixture.whenStable();
+  return fixture;
+}
+
+const host = (fixture: ComponentFixture<TriviaList>) => fixture.nativeElement as HTMLElement;
+
+describe('TriviaList', () => {
+  it.each([
+    { flags: { hasNumber: true }, number: '7', icon: null, circled: false },
+    { flags: { hasNumber: true, tiebreaker: true }, number: 'TIE', icon: null, circled: false },
+    { flags: { hasIcon: true }, number: null, icon: 'svg/science-icon-white.svg', circled: true },
+    {
+      flags: { hasIcon: true, hasNumber: true },
+      number: '7',
+      icon: 'svg/science-icon-blue.svg',
+      circled: false,
+    },
+    {
+      flags: { hasIcon: true, hasNumber: true, tiebreaker: true },
+      number: 'TIE',
+      icon: 'svg/science-icon-yellow.svg',
+      circled: false,
+    },
+  ])('with $flags leads with $number and icon $icon', async ({ flags, number, icon, circled }) => {
+    const fixture = await render({ number: 7, ...flags });
+    const lead = host(fixture).querySelector('.lead')!;
+    expect(lead.querySelector('.number')?.textContent?.trim() ?? null).toBe(number);
+    const img = lead.querySelector('img');
+    expect(img?.getAttribute('src') ?? null).toBe(icon);
+    expect(img?.classList.contains('in-circle') ?? false).toBe(circled);
+  });
+
+  it('shows question and answer together, each after its highlighted prefix', async () => {
+    const fixture = await render();
+    expect(host(fixture).querySelector('.lead')).toBeNull();
+    const [question, answer] = Array.from(host(fixture).querySelectorAll('p'));
+    expect(question.querySelector('.prefix')!.textContent).toBe('Q:');
+    expect(question.textContent!.replace(/\s+/g, ' ').trim()).toBe(`Q: ${QUESTION.question}`);
+    expect(answer.textContent!.replace(/\s+/g, ' ').trim()).toBe('A: Mars');
+  });
+
+  it('hands up the question from its footer row and ignores taps elsewhere', async () => {
+    const fixture = await render({ hasFooter: true });
+    const taps: ActionTapEvent[] = [];
+    fixture.componentInstance.onActionTap.subscribe((event) => taps.push(event));
+
+    host(fixture).querySelector<HTMLElement>('.question')!.click();
+    expect(taps).toEqual([]);
+
+    const footer = host(fixture).querySelector<HTMLElement>('.footer')!;
+    expect(footer.textContent!.trim()).toBe('SCIENCE');
+    expect(footer.getAttribute('aria-label')).toBe('More science questions');
+    expect(footer.querySelector('img')!.getAttribute('src')).toBe('svg/right-arrow-blue.svg');
+    footer.click();
+    expect(taps).toEqual([{ category: 'science', ...QUESTION }]);
+  });
+
+  it('hides its divider only while it is the last item', async () => {
+    const fixture = await render({ last: true });
+    expect(host(fixture).classList).toContain('is-last');
+    fixture.componentRef.setInput('last', false);
+    await fixture.whenStable();
+    expect(host(fixture).classList).not.toContain('is-last');
+  });
+
+  it.each(['sport', ''])('shows the category %j without an icon', async (category) => {
+    const fixture = await render({ category, hasIcon: true, hasFooter: true });
+    expect(host(fixture).querySelector('.lead img')).toBeNull();
+    expect(host(fixture).querySelector('.footer')!.textContent!.trim()).toBe(
+      category.toUpperCase(),
+    );
+  });
+});
