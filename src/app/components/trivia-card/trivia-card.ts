@@ -11,6 +11,7 @@ import {
   model,
   output,
 } from '@angular/core';
+import { NgTemplateOutlet } from '@angular/common';
 import { isCategoryKey } from '../../startup/categories';
 
 /** What a tap on a question's category footer hands up: the question it belongs to. */
@@ -38,6 +39,7 @@ export function footerLabel(category: string): string {
  */
 @Component({
   selector: 'app-trivia-card',
+  imports: [NgTemplateOutlet],
   templateUrl: './trivia-card.html',
   styleUrl: './trivia-card.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
