@@ -1,12 +1,7 @@
 import { ChangeDetectorRef, Directive, inject, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import {
-  NavController,
-  ViewDidEnter,
-  ViewDidLeave,
-  ViewWillEnter,
-  ViewWillLeave,
-} from '@ionic/angular';
+import { NavController } from '@ionic/angular/nav-controller';
+import type { ViewDidEnter, ViewDidLeave, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { filter } from 'rxjs';
 import { EventBusService } from '../../services/event-bus.service';
 import { PageTitle, PageTitleService } from '../../services/page-title.service';

@@ -5,7 +5,7 @@ import {
   inject,
   ViewEncapsulation,
 } from '@angular/core';
-import { IonModalToken } from '@ionic/angular';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { QuizConfig } from '../../startup/state';
 import { RandomQuizForm } from '../random-quiz-form/random-quiz-form';
 

@@ -8,7 +8,10 @@ import {
   input,
   output,
 } from '@angular/core';
-import { createAnimation, IonFabButton, IonIcon, ModalController } from '@ionic/angular';
+import { IonFabButton } from '@ionic/angular/ion-fab-button';
+import { IonIcon } from '@ionic/angular/ion-icon';
+import { ModalController } from '@ionic/angular/modal-controller';
+import { createAnimation } from '@ionic/core/components';
 import type { Animation } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';

@@ -1,5 +1,9 @@
 import { ChangeDetectionStrategy, Component, computed, output, signal } from '@angular/core';
-import { IonButton, IonCheckbox, IonSelect, IonSelectOption, IonToggle } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonCheckbox } from '@ionic/angular/ion-checkbox';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonToggle } from '@ionic/angular/ion-toggle';
 import { CATEGORY_KEYS, CategoryKey } from '../../startup/categories';
 import { QuizConfig } from '../../startup/state';
 
