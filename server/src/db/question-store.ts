@@ -166,13 +166,9 @@ export class QuestionStore {
   approveContribution(id: number, now = new Date()): ReviewOutcome {
     return this.db
       .transaction((): ReviewOutcome => {
-        const contribution = this.statements.contributionById.get(id);
-        if (!contribution) {
-          return { outcome: 'missing' };
-        }
-        if (contribution.status !== 'pending') {
-          return { outcome: 'already-reviewed', contribution };
-        }
+        const found = this.pendingContribution(id);
+        if (found.outcome) return found;
+        const { contribution } = found;
         const published = questionId(contribution.question);
         if (this.statements.questionExists.get(published)) {
           return { outcome: 'duplicate', contribution, questionId: published };
@@ -203,13 +199,8 @@ export class QuestionStore {
   rejectContribution(id: number, now = new Date()): ReviewOutcome {
     return this.db
       .transaction((): ReviewOutcome => {
-        const contribution = this.statements.contributionById.get(id);
-        if (!contribution) {
-          return { outcome: 'missing' };
-        }
-        if (contribution.status !== 'pending') {
-          return { outcome: 'already-reviewed', contribution };
-        }
+        const found = this.pendingContribution(id);
+        if (found.outcome) return found;
         this.statements.markReviewed.run({
           id,
           status: 'rejected',
@@ -219,5 +210,15 @@ export class QuestionStore {
         return { outcome: 'rejected', contribution: this.statements.contributionById.get(id)! };
       })
       .immediate();
+  }
+
+  /** The contribution to review, or why it cannot be reviewed. */
+  private pendingContribution(
+    id: number,
+  ): { outcome?: undefined; contribution: Contribution } | ReviewOutcome {
+    const contribution = this.statements.contributionById.get(id);
+    if (!contribution) return { outcome: 'missing' };
+    if (contribution.status !== 'pending') return { outcome: 'already-reviewed', contribution };
+    return { contribution };
   }
 }

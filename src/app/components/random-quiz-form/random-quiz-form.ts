@@ -29,6 +29,12 @@ export const QUIZ_FORM_CATEGORIES: readonly { key: CategoryKey; label: string }[
 /** The choices for both the number of rounds and the number of questions per round. */
 const COUNT_OPTIONS = Array.from({ length: 10 }, (_, index) => String(index + 1));
 
+/** The two required selections, side by side. */
+const COUNT_FIELDS = [
+  { key: 'rounds', label: 'Number of Rounds', name: 'Select number of rounds' },
+  { key: 'questions', label: 'Number of Questions', name: 'Select number of questions' },
+] as const;
+
 function startingQuiz(): QuizDraft {
   const categories = Object.fromEntries(CATEGORY_KEYS.map((key) => [key, 0])) as Record<
     CategoryKey,
@@ -52,6 +58,7 @@ export class RandomQuizForm {
 
   protected readonly categoryOptions = QUIZ_FORM_CATEGORIES;
   protected readonly countOptions = COUNT_OPTIONS;
+  protected readonly countFields = COUNT_FIELDS;
 
   readonly categorySelected = computed(() =>
     Object.values(this.quiz().categories).some((value) => value !== 0),
