@@ -39,7 +39,7 @@ export const DEFAULT_SETTINGS: Settings = {
   siteName: 'kez-trivia.example',
 };
 
-/** Replaced at build time by scripts/build-settings.mjs with the values from the environment. */
+/** Replaced at build time by scripts/build.mjs with the values from the environment. */
 declare const KEZ_BUILD_SETTINGS: Partial<Settings> | undefined;
 
 function buildSettings(): Partial<Settings> {

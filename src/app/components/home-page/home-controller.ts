@@ -95,6 +95,8 @@ export abstract class HomeController
 
   /** A category footer was tapped: that category's own feed. */
   handleCardAction(event: ActionTapEvent): void {
+    // A question without a category has no feed to open.
+    if (!event.category) return;
     this.navigateTo('category', { category: event.category });
   }
 

@@ -192,6 +192,17 @@ describe('HomePage', () => {
     expect(navigateForward).toHaveBeenCalledWith(['/category', 'history']);
   });
 
+  it('opens no page for the footer of a question without a category', async () => {
+    const fixture = await open(HomePage);
+    await enter(fixture);
+    (fixture.componentInstance as HomePage).handleCardAction({
+      category: '',
+      question: 'Q?',
+      answer: 'A',
+    });
+    expect(navigateForward).not.toHaveBeenCalled();
+  });
+
   it.each([
     { result: QUIZ, navigates: true },
     { result: undefined, navigates: false },

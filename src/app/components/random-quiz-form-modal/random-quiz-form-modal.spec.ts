@@ -110,6 +110,19 @@ describe('RandomQuizFormModal', () => {
     expect(modal.element.classList.contains('is-open')).toBe(true);
   });
 
+  it('opens one dialog however often "+" is tapped while it is open, and another once it closed', async () => {
+    await tap();
+    await tap();
+    await modal.open();
+    await tap();
+    expect(create).toHaveBeenCalledTimes(1);
+
+    modal.close(undefined, CANCEL_ROLE);
+    await vi.advanceTimersByTimeAsync(0);
+    await tap();
+    expect(create).toHaveBeenCalledTimes(2);
+  });
+
   it.each([
     [360, true],
     [361, false],

@@ -104,6 +104,7 @@ export class RandomQuizFormModal {
 
   private readonly handle: LauncherHandle = { show: () => this.show() };
   private isDestroyed = false;
+  private isShowing = false;
 
   constructor() {
     const destroyRef = inject(DestroyRef);
@@ -123,6 +124,17 @@ export class RandomQuizFormModal {
 
   /** Opens the dialog, from the tapped button when there is one; settles once it has closed. */
   async show(event?: Event): Promise<void> {
+    // A second tap while the dialog opens or is open must not stack another dialog on it.
+    if (this.isShowing) return;
+    this.isShowing = true;
+    try {
+      await this.openDialog(event);
+    } finally {
+      this.isShowing = false;
+    }
+  }
+
+  private async openDialog(event?: Event): Promise<void> {
     const origin = originOf(event);
     const modal = await this.modals.create({
       component: await loadDialog(),
