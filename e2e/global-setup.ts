@@ -12,7 +12,7 @@ const HOST = '127.0.0.1';
  */
 export default async function globalSetup(): Promise<() => Promise<void>> {
   // Plain JavaScript helpers shared with the start command (ES modules, loaded as such).
-  const { freePort, ROOT, run, startQuestionService, stop } = await import(
+  const { freePort, run, startQuestionService, stop } = await import(
     // @ts-expect-error: no type declarations for the scripts
     '../scripts/processes.mjs'
   );
@@ -32,7 +32,8 @@ export default async function globalSetup(): Promise<() => Promise<void>> {
     },
   });
 
-  const outputPath = join(ROOT, 'dist', 'e2e');
+  // A build of its own per run, so that runs side by side never overwrite each other's files.
+  const outputPath = join(dataDir, 'app');
   const built: number = await run(
     process.execPath,
     ['scripts/build.mjs', '--output-path', outputPath, '--progress=false'],
