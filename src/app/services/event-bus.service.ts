@@ -1,11 +1,12 @@
 import { Injectable } from '@angular/core';
 import { filter, map, Observable, Subject } from 'rxjs';
+import { StateName, StateTarget } from '../startup/state';
 
 /** Events the frame delivers down to the page on screen and the components on it. */
 export interface DownEvents {
   toggleView: undefined;
   menuItemClicked: string;
-  navigate: { state: string; params?: Record<string, unknown> };
+  navigate: { state: StateName; params?: StateTarget };
   back: undefined;
 }
 
@@ -13,6 +14,12 @@ export interface DownEvents {
 export interface UpEvents {
   createQuiz: undefined;
 }
+
+/** The names of the events sent up, for the components that send them. */
+export const AppEvents = { QUIZ_CREATE: 'createQuiz' } as const satisfies Record<
+  string,
+  keyof UpEvents
+>;
 
 interface Envelope {
   readonly name: string;

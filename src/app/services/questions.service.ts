@@ -1,5 +1,5 @@
 import { HttpClient, HttpHeaders, HttpParams } from '@angular/common/http';
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, signal } from '@angular/core';
 import { firstValueFrom } from 'rxjs';
 import { SETTINGS } from '../startup/settings';
 import { QuizConfig, ViewMode } from '../startup/state';
@@ -28,7 +28,9 @@ export interface Contribution {
 export class QuestionsService {
   private readonly http = inject(HttpClient);
   private readonly baseUrl = inject(SETTINGS).apiUrl;
-  private view: ViewMode = CARDS_VIEW;
+  private readonly view = signal<ViewMode>(CARDS_VIEW);
+  /** The app-wide View mode: every presentation of questions follows it. */
+  readonly viewMode = this.view.asReadonly();
   /** The service's token for the feed being paged through, per category ("all" for none). */
   private readonly feedTokens = new Map<string, string>();
 
@@ -66,11 +68,11 @@ export class QuestionsService {
   }
 
   getView(): ViewMode {
-    return this.view;
+    return this.view();
   }
 
   setView(view: ViewMode = CARDS_VIEW): void {
-    this.view = view;
+    this.view.set(view);
   }
 }
 

@@ -58,6 +58,18 @@ export const STATE_PATHS: Record<StateName, string> = {
   quiz: 'quiz',
 };
 
+/** What a state is opened with: the category page's key or the quiz page's request. */
+export interface StateTarget {
+  readonly category?: string | null;
+  readonly quiz?: QuizConfig | null;
+}
+
+/** The menu names its targets as siblings of the current state ("^.about"). */
+export function stateNameOf(name: string): StateName | undefined {
+  const plain = name.startsWith('^.') ? name.slice(2) : name;
+  return plain in STATE_PATHS ? (plain as StateName) : undefined;
+}
+
 /** The router commands that open a state. */
 export function stateCommands(state: StateName, category?: string | null): string[] {
   if (state === 'category') return ['/category', category ?? ''];

@@ -5,12 +5,12 @@ import { IonRouterOutlet, NavController, provideIonicAngular } from '@ionic/angu
 import { By } from '@angular/platform-browser';
 import { firstValueFrom } from 'rxjs';
 import { AdMobService } from '../../services/admob.service';
-import { EventBusService } from '../../services/event-bus.service';
+import { AppEvents, EventBusService } from '../../services/event-bus.service';
 import { StoreRating } from '../../services/platform/store-rating';
 import { QuestionsService } from '../../services/questions.service';
 import { STATE_ROUTES } from '../../startup/routes';
 import { ViewMode } from '../../startup/state';
-import { App, AppEvents } from './app';
+import { App } from './app';
 
 @Component({ template: '<p>page</p>' })
 class StubPage {}
@@ -24,7 +24,6 @@ const ROUTES: Routes = STATE_ROUTES.filter((route) => route.data).map((route) =>
 
 describe('App', () => {
   let fixture: ComponentFixture<App>;
-  let app: App;
   let router: Router;
   let view: ViewMode;
   let delivered: [string, unknown][];
@@ -57,7 +56,6 @@ describe('App', () => {
     }
     router = TestBed.inject(Router);
     fixture = TestBed.createComponent(App);
-    app = fixture.componentInstance;
     await fixture.whenStable();
   });
 
@@ -87,6 +85,11 @@ describe('App', () => {
   const visit = (url: string) => shown(() => router.navigateByUrl(url));
   /** Goes back to a page kept in the history, as the back button does. */
   const goBack = (url: string) => shown(() => TestBed.inject(NavController).navigateBack(url));
+
+  function background(): string | undefined {
+    const classes = fixture.nativeElement.querySelector('ion-app').classList;
+    return ['bg-primary', 'bg-white'].find((name) => classes.contains(name));
+  }
 
   function bar(): HTMLElement {
     return fixture.nativeElement.querySelector('ion-header');
@@ -127,11 +130,10 @@ describe('App', () => {
     ['/category/arts', 'list', 'bg-white'],
     ['/about', 'cards', 'bg-white'],
     ['/about', 'list', 'bg-white'],
-  ] as const)('gives %s in %s mode the background %s', async (url, mode, background) => {
+  ] as const)('gives %s in %s mode the background %s', async (url, mode, expected) => {
     view = mode;
     await visit(url);
-    expect(app.backgroundClass()).toBe(background);
-    expect(fixture.nativeElement.querySelector('ion-app').classList).toContain(background);
+    expect(background()).toBe(expected);
   });
 
   describe('view toggle', () => {
@@ -144,12 +146,11 @@ describe('App', () => {
       useFakeTimers();
     });
 
-    it('switches the mode at once, the icon on the next turn, and tells the page 250 ms later', async () => {
+    it('swaps the icon on the next turn, and switches the mode, background and page 250 ms later', async () => {
       expect(toggleIcon()).toBe('svg/kez-list-toggle.svg');
       button('More')!.click();
-      expect(questions.setView).toHaveBeenCalledExactlyOnceWith('list');
-      expect(app.currentQuestionView()).toBe('list');
-      expect(app.toggleButtons()).toEqual({ listToggle: true, cardToggle: false });
+      fixture.detectChanges();
+      expect(toggleIcon()).toBe('svg/kez-list-toggle.svg');
 
       await vi.advanceTimersByTimeAsync(0);
       fixture.detectChanges();
@@ -157,11 +158,15 @@ describe('App', () => {
       expect(button('More')!.querySelectorAll('ion-icon')).toHaveLength(1);
 
       await vi.advanceTimersByTimeAsync(248);
+      fixture.detectChanges();
+      expect(questions.setView).not.toHaveBeenCalled();
       expect(delivered).toEqual([]);
-      expect(app.backgroundClass()).toBe('bg-primary');
+      expect(background()).toBe('bg-primary');
       await vi.advanceTimersByTimeAsync(2);
+      fixture.detectChanges();
+      expect(questions.setView).toHaveBeenCalledExactlyOnceWith('list');
       expect(delivered).toEqual([['toggleView', undefined]]);
-      expect(app.backgroundClass()).toBe('bg-white');
+      expect(background()).toBe('bg-white');
     });
 
     it('toggles back to cards with the list icon', async () => {
@@ -172,7 +177,7 @@ describe('App', () => {
       fixture.detectChanges();
       expect(questions.setView).toHaveBeenLastCalledWith('cards');
       expect(toggleIcon()).toBe('svg/kez-list-toggle.svg');
-      expect(app.backgroundClass()).toBe('bg-primary');
+      expect(background()).toBe('bg-primary');
       expect(delivered).toEqual([
         ['toggleView', undefined],
         ['toggleView', undefined],
@@ -290,7 +295,6 @@ describe('App', () => {
 
       await visit('/category/arts');
       expect(ads.showInterstitial).toHaveBeenCalledTimes(1);
-      expect(app.analytics().categoryVisitCount).toBe(0);
 
       await goBack('/home');
       await visit('/category/science');
@@ -310,7 +314,6 @@ describe('App', () => {
         if (ads.showInterstitial.mock.calls.length > shownAfter.length) shownAfter.push(quiz);
       }
       expect(shownAfter).toEqual([3, 6]);
-      expect(app.analytics().quizCount).toBe(7);
     });
   });
 });

@@ -2,7 +2,6 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
-  DestroyRef,
   inject,
   signal,
   TemplateRef,
@@ -22,38 +21,24 @@ import { IonPopover } from '@ionic/angular/ion-popover';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { NavController } from '@ionic/angular/nav-controller';
 import { addIcons } from 'ionicons';
 import { arrowBack, close } from 'ionicons/icons';
 import { filter } from 'rxjs';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { AdMobService } from '../../services/admob.service';
-import { DownEvents, EventBusService } from '../../services/event-bus.service';
+import { AdFrequencyService } from '../../services/ad-frequency.service';
+import { AppEvents, DownEvents, EventBusService } from '../../services/event-bus.service';
 import { PageTitleService } from '../../services/page-title.service';
 import { StoreRating } from '../../services/platform/store-rating';
+import { StateNavigationService } from '../../services/state-navigation.service';
 import { CARDS_VIEW, LIST_VIEW, QuestionsService } from '../../services/questions.service';
-import {
-  MenuFlags,
-  NavBarClass,
-  QUIZ_STATE_KEY,
-  StateName,
-  stateCommands,
-  StateParams,
-  STATE_PATHS,
-  ViewMode,
-} from '../../startup/state';
-
-/** Events that components send up to the frame. */
-export const AppEvents = { QUIZ_CREATE: 'createQuiz' } as const;
-
-/** Every third category page shown, and every third quiz generated, brings an interstitial. */
-export const FREQUENCY = 3;
+import { injectTimers } from '../../services/timers';
+import { MenuFlags, NavBarClass, StateParams, stateNameOf, StateTarget } from '../../startup/state';
 
 /** Menu commands and the view toggle reach the page once the menu's ink has settled. */
 const DELIVERY_DELAY_MS = 250;
 const NAVIGATION_DELAY_MS = 250;
 /** The frame's background follows a view toggle as the page switches its presentation. */
-const TOGGLE_BACKGROUND_DELAY_MS = 250;
+const TOGGLE_BACKGROUND_DELAY_MS = DELIVERY_DELAY_MS;
 
 export type BackgroundClass = 'bg-primary' | 'bg-white';
 
@@ -62,18 +47,6 @@ type MenuItemName = 'refresh' | 'contribute' | 'about' | 'rate';
 interface MenuItem {
   readonly name: MenuItemName;
   readonly text: string;
-}
-
-/** Where a navigation goes: a state, with the category or quiz it carries. */
-export interface StateTarget {
-  readonly category?: string;
-  readonly quiz?: unknown;
-}
-
-/** The menu names its targets as siblings of the current state ("^.about"). */
-function stateNameOf(name: string): StateName | undefined {
-  const plain = name.startsWith('^.') ? name.slice(2) : name;
-  return plain in STATE_PATHS ? (plain as StateName) : undefined;
 }
 
 /**
@@ -107,22 +80,21 @@ function stateNameOf(name: string): StateName | undefined {
 })
 export class App {
   private readonly router = inject(Router);
-  private readonly nav = inject(NavController);
+  private readonly navigation = inject(StateNavigationService);
   private readonly pageTitle = inject(PageTitleService);
   private readonly events = inject(EventBusService);
   private readonly questions = inject(QuestionsService);
   private readonly rating = inject(StoreRating);
-  private readonly ads = inject(AdMobService);
+  private readonly adFrequency = inject(AdFrequencyService);
   private readonly outlet = viewChild.required(IonRouterOutlet);
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = injectTimers();
 
-  readonly cssClass = signal<NavBarClass>('default');
-  readonly backgroundClass = signal<BackgroundClass>('bg-primary');
-  readonly showToggleView = signal(true);
-  readonly menu = signal<MenuFlags | undefined>(undefined);
-  readonly currentQuestionView = signal<ViewMode>(this.questions.getView());
-  readonly toggleButtons = signal({ listToggle: true, cardToggle: false });
-  readonly analytics = signal({ categoryVisitCount: 0, quizCount: 0 });
+  protected readonly cssClass = signal<NavBarClass>('default');
+  protected readonly backgroundClass = signal<BackgroundClass>('bg-primary');
+  protected readonly showToggleView = signal(true);
+  protected readonly menu = signal<MenuFlags | undefined>(undefined);
+  /** Which toggle icon shows: always the one of the mode that a tap switches to. */
+  protected readonly toggleButtons = signal({ listToggle: true, cardToggle: false });
 
   protected readonly canGoBack = signal(false);
   protected readonly isMenuOpen = signal(false);
@@ -154,61 +126,61 @@ export class App {
 
   constructor() {
     addIcons({ arrowBack, close });
-    const destroyRef = inject(DestroyRef);
     this.router.events
       .pipe(
         filter((event): event is ActivationEnd => event instanceof ActivationEnd),
         filter((event) => event.snapshot.firstChild === null),
-        takeUntilDestroyed(destroyRef),
+        takeUntilDestroyed(),
       )
       .subscribe((event) => this.beforeEnter(event.snapshot));
     this.events
       .fromBelow(AppEvents.QUIZ_CREATE)
-      .pipe(takeUntilDestroyed(destroyRef))
-      .subscribe(() => this.handleQuizCreated());
-    destroyRef.onDestroy(() => this.timers.forEach((timer) => clearTimeout(timer)));
+      .pipe(takeUntilDestroyed())
+      .subscribe(() => this.adFrequency.countQuiz());
   }
 
   /** Goes to a state after the menu's delay, or asks the page first when it wants to decide. */
-  navigateTo(state: string, params?: StateTarget): void {
-    this.later(NAVIGATION_DELAY_MS, () => {
+  protected navigateTo(state: string, params?: StateTarget): void {
+    this.timers.after(NAVIGATION_DELAY_MS, () => {
       const name = stateNameOf(state);
       if (!name) return;
       if (this.menu()?.preventDefault) {
         this.broadcast('navigate', { state: name, params: params ? { ...params } : undefined });
         return;
       }
-      const extras = params?.quiz ? { state: { [QUIZ_STATE_KEY]: params.quiz } } : undefined;
-      void this.nav.navigateForward(stateCommands(name, params?.category), extras);
+      void this.navigation.go(name, params);
     });
   }
 
   /** Delivers an event down to the page on screen; the view toggle switches the mode first. */
-  broadcast<K extends keyof DownEvents>(name: K, data: DownEvents[K]): void {
+  protected broadcast<K extends keyof DownEvents>(name: K, data: DownEvents[K]): void {
     if (name === 'toggleView') this.handleToggleView();
-    this.later(DELIVERY_DELAY_MS, () => this.events.deliver(name, data));
+    this.timers.after(DELIVERY_DELAY_MS, () => this.events.deliver(name, data));
   }
 
-  rate(): void {
+  protected rate(): void {
     if (!this.rating.isPresent) return;
     this.rating.openStorePage().catch(() => {
       // The store could not be opened: the user stays in the app, nothing to report.
     });
   }
 
-  handleToggleView(): void {
-    const next = this.currentQuestionView() === CARDS_VIEW ? LIST_VIEW : CARDS_VIEW;
-    this.questions.setView(next);
-    this.currentQuestionView.set(next);
+  /**
+   * The toggle's icon changes on the next turn; the mode itself, which every presentation
+   * follows, changes as "toggleView" is delivered, so the pages switch when the event reaches
+   * them and the background with them.
+   */
+  private handleToggleView(): void {
+    const next = this.toggleButtons().listToggle ? LIST_VIEW : CARDS_VIEW;
+    this.timers.after(DELIVERY_DELAY_MS, () => this.questions.setView(next));
     this.setBackground(TOGGLE_BACKGROUND_DELAY_MS);
-    // The toggle always shows the icon of the mode it switches to.
-    this.later(0, () =>
+    this.timers.after(0, () =>
       this.toggleButtons.set({ listToggle: next === CARDS_VIEW, cardToggle: next === LIST_VIEW }),
     );
   }
 
-  setBackground(delay = 0): void {
-    this.later(delay, () => {
+  private setBackground(delay = 0): void {
+    this.timers.after(delay, () => {
       const white = this.cssClass() === 'info' || this.questions.getView() !== CARDS_VIEW;
       this.backgroundClass.set(white ? 'bg-white' : 'bg-primary');
     });
@@ -220,7 +192,7 @@ export class App {
       this.events.deliver('back', undefined);
       return;
     }
-    this.nav.back();
+    this.navigation.back();
   }
 
   protected openMenu(event: Event): void {
@@ -257,32 +229,11 @@ export class App {
     this.setBackground();
     this.showToggleView.set(params.showToggleView ?? false);
     this.menu.set(params.menu);
-    if (params.state === 'category') this.countCategoryVisit();
+    if (params.state === 'category') this.adFrequency.countCategoryVisit();
   }
 
   /** The back button is there while the history allows going back. */
   protected handleStackChange(): void {
     this.canGoBack.set(this.outlet().canGoBack());
-  }
-
-  private countCategoryVisit(): void {
-    const count = this.analytics().categoryVisitCount + 1;
-    const due = count % FREQUENCY === 0;
-    this.analytics.update((counts) => ({ ...counts, categoryVisitCount: due ? 0 : count }));
-    if (due) this.ads.showInterstitial();
-  }
-
-  private handleQuizCreated(): void {
-    const count = this.analytics().quizCount + 1;
-    this.analytics.update((counts) => ({ ...counts, quizCount: count }));
-    if (count % FREQUENCY === 0) this.ads.showInterstitial();
-  }
-
-  private later(delay: number, action: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      action();
-    }, delay);
-    this.timers.add(timer);
   }
 }

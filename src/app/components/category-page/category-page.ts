@@ -1,8 +1,7 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { ActivatedRoute } from '@angular/router';
-import { PageTitle } from '../../services/page-title.service';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import type { ViewDidEnter, ViewDidLeave, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { CapitalizePipe } from '../../startup/capitalize.pipe';
-import { HomeController } from '../home-page/home-controller';
+import { FeedPage } from '../home-page/feed-page';
 import { QuestionView } from '../question-view/question-view';
 import { RandomQuizFormModal } from '../random-quiz-form-modal/random-quiz-form-modal';
 
@@ -10,16 +9,29 @@ import { RandomQuizFormModal } from '../random-quiz-form-modal/random-quiz-form-
 @Component({
   selector: 'app-category-page',
   imports: [QuestionView, RandomQuizFormModal],
+  providers: [FeedPage],
   templateUrl: './category-page.html',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class CategoryPage extends HomeController {
-  /** Taken once: a category page is never reused for another category. */
-  protected readonly category: string =
-    inject(ActivatedRoute).snapshot.paramMap.get('category') ?? '';
-  private readonly titleText = new CapitalizePipe().transform(this.category);
+export class CategoryPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, ViewDidLeave {
+  protected readonly feed = inject(FeedPage);
+  /** The category of the page's address ("/category/history"). */
+  readonly category = input('');
+  private readonly title = computed(() => new CapitalizePipe().transform(this.category()));
 
-  protected override title(): PageTitle {
-    return this.titleText;
+  ionViewWillEnter(): void {
+    this.feed.willEnter(this.title());
+  }
+
+  ionViewDidEnter(): void {
+    this.feed.didEnter();
+  }
+
+  ionViewWillLeave(): void {
+    this.feed.willLeave();
+  }
+
+  ionViewDidLeave(): void {
+    this.feed.didLeave();
   }
 }

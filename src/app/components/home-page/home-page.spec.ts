@@ -1,6 +1,13 @@
-import { provideZonelessChangeDetection, signal, TemplateRef, Type } from '@angular/core';
+import {
+  provideZonelessChangeDetection,
+  signal,
+  TemplateRef,
+  Type,
+  WritableSignal,
+} from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import { ActivatedRoute, convertToParamMap } from '@angular/router';
+import { By } from '@angular/platform-browser';
+import type { ViewDidEnter, ViewDidLeave, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { ModalController, NavController } from '@ionic/angular';
 import { EventBusService } from '../../services/event-bus.service';
 import { PageTitleService } from '../../services/page-title.service';
@@ -11,8 +18,10 @@ import { FirstLaunchService } from '../../startup/first-launch';
 import { QUIZ_STATE_KEY, QuizConfig, ViewMode } from '../../startup/state';
 import { CategoryPage } from '../category-page/category-page';
 import { MIN_DELTA } from '../question-view/question-view';
-import { HomeController } from './home-controller';
+import { RandomQuizFormModal } from '../random-quiz-form-modal/random-quiz-form-modal';
 import { HomePage } from './home-page';
+
+type FeedPageComponent = ViewWillEnter & ViewDidEnter & ViewWillLeave & ViewDidLeave;
 
 const QUIZ: QuizConfig = {
   categories: { arts: 1, science: 0, entertainment: 0, history: 1, general: 0, geography: 0 },
@@ -31,13 +40,13 @@ function page(category: string): Question[] {
   }));
 }
 
-let view: ViewMode;
+let view: WritableSignal<ViewMode>;
 let getQuestions: ReturnType<typeof vi.fn<QuestionsService['getQuestions']>>;
 let navigateForward: ReturnType<typeof vi.fn>;
 let markLaunched: ReturnType<typeof vi.fn>;
 
-async function open<T extends HomeController>(component: Type<T>, category?: string) {
-  view = 'cards';
+async function open<T extends FeedPageComponent>(component: Type<T>, category?: string) {
+  view = signal<ViewMode>('cards');
   getQuestions = vi.fn<QuestionsService['getQuestions']>(async (_limit, key) =>
     page(key ?? 'history'),
   );
@@ -46,7 +55,7 @@ async function open<T extends HomeController>(component: Type<T>, category?: str
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
-      { provide: QuestionsService, useValue: { getQuestions, getView: () => view } },
+      { provide: QuestionsService, useValue: { getQuestions, viewMode: view } },
       { provide: NavController, useValue: { navigateForward } },
       // The quiz launcher opens no dialog here.
       { provide: ModalController, useValue: {} },
@@ -55,13 +64,11 @@ async function open<T extends HomeController>(component: Type<T>, category?: str
         provide: ViewportService,
         useValue: { details: signal({ size: 'md' }), getSize: () => 'md' },
       },
-      {
-        provide: ActivatedRoute,
-        useValue: { snapshot: { paramMap: convertToParamMap(category ? { category } : {}) } },
-      },
     ],
   });
   const fixture = TestBed.createComponent(component);
+  // The router hands the category page the category of its address.
+  if (category) fixture.componentRef.setInput('category', category);
   await settle();
   return fixture;
 }
@@ -72,13 +79,13 @@ async function settle(ms = 0) {
   await vi.advanceTimersByTimeAsync(0);
 }
 
-async function enter(fixture: ComponentFixture<HomeController>) {
+async function enter(fixture: ComponentFixture<FeedPageComponent>) {
   fixture.componentInstance.ionViewWillEnter();
   fixture.componentInstance.ionViewDidEnter();
   await settle(MIN_DELTA);
 }
 
-async function leave(fixture: ComponentFixture<HomeController>) {
+async function leave(fixture: ComponentFixture<FeedPageComponent>) {
   fixture.componentInstance.ionViewWillLeave();
   fixture.componentInstance.ionViewDidLeave();
   await settle();
@@ -94,21 +101,22 @@ afterEach(() => vi.useRealTimers());
 describe('HomePage', () => {
   it('loads a new first page in the View mode of each visit, and clears it on leaving', async () => {
     const fixture = await open(HomePage);
-    view = 'list';
+    const launcher = () => dom(fixture).querySelector('app-random-quiz-form-modal')!;
+    view.set('list');
     await enter(fixture);
     expect(getQuestions).toHaveBeenLastCalledWith(10, undefined, 1);
     expect(count(fixture, 'app-trivia-list')).toBe(10);
     expect(markLaunched).toHaveBeenCalled();
-    expect(fixture.componentInstance.showFAB()).toBe(true);
+    expect(launcher().classList).toContain('is-shown');
 
     fixture.componentInstance.ionViewWillLeave();
-    expect(fixture.componentInstance.showFAB()).toBe(false);
+    expect(launcher().classList).not.toContain('is-shown');
     fixture.componentInstance.ionViewDidLeave();
     await settle();
     expect(count(fixture, 'app-trivia-list, app-trivia-card')).toBe(0);
     expect(dom(fixture).querySelector('.loading')).not.toBeNull();
 
-    view = 'cards';
+    view.set('cards');
     await enter(fixture);
     expect(getQuestions).toHaveBeenCalledTimes(2);
     expect(count(fixture, 'app-trivia-card')).toBe(10);
@@ -121,7 +129,7 @@ describe('HomePage', () => {
     expect(card.querySelector('.footer')).not.toBeNull();
     expect(card.querySelector('.header')).toBeNull();
 
-    TestBed.inject(EventBusService).deliver('toggleView', undefined);
+    view.set('list');
     await settle();
     const item = dom(fixture).querySelector('app-trivia-list')!;
     expect(item.querySelector('.footer')).not.toBeNull();
@@ -129,15 +137,14 @@ describe('HomePage', () => {
     expect(item.querySelector('.number')).toBeNull();
   });
 
-  it('switches between cards and list at each toggle, without reloading', async () => {
+  it('follows the View mode between cards and list, without reloading', async () => {
     const fixture = await open(HomePage);
     await enter(fixture);
-    const bus = TestBed.inject(EventBusService);
 
-    bus.deliver('toggleView', undefined);
+    view.set('list');
     await settle();
     expect(count(fixture, 'app-trivia-list')).toBe(10);
-    bus.deliver('toggleView', undefined);
+    view.set('cards');
     await settle();
     expect(count(fixture, 'app-trivia-card')).toBe(10);
     expect(getQuestions).toHaveBeenCalledTimes(1);
@@ -158,9 +165,7 @@ describe('HomePage', () => {
     const fixture = await open(HomePage);
     await enter(fixture);
     await leave(fixture);
-    const bus = TestBed.inject(EventBusService);
-    bus.deliver('menuItemClicked', 'refresh');
-    bus.deliver('toggleView', undefined);
+    TestBed.inject(EventBusService).deliver('menuItemClicked', 'refresh');
     await settle(MIN_DELTA);
     expect(getQuestions).toHaveBeenCalledTimes(1);
     expect(count(fixture, 'app-trivia-list, app-trivia-card')).toBe(0);
@@ -189,17 +194,14 @@ describe('HomePage', () => {
     const fixture = await open(HomePage);
     await enter(fixture);
     dom(fixture).querySelector<HTMLElement>('app-trivia-card .footer')!.click();
-    expect(navigateForward).toHaveBeenCalledWith(['/category', 'history']);
+    expect(navigateForward).toHaveBeenCalledWith(['/category', 'history'], undefined);
   });
 
   it('opens no page for the footer of a question without a category', async () => {
     const fixture = await open(HomePage);
+    getQuestions.mockResolvedValue([{ _id: 'a', question: 'Q?', answer: 'A', categories: [] }]);
     await enter(fixture);
-    (fixture.componentInstance as HomePage).handleCardAction({
-      category: '',
-      question: 'Q?',
-      answer: 'A',
-    });
+    dom(fixture).querySelector<HTMLElement>('app-trivia-card .footer')!.click();
     expect(navigateForward).not.toHaveBeenCalled();
   });
 
@@ -209,7 +211,8 @@ describe('HomePage', () => {
     { result: null, navigates: false },
   ])('opens the quiz page for the launcher result $result', async ({ result, navigates }) => {
     const fixture = await open(HomePage);
-    fixture.componentInstance.createQuiz(result);
+    const launcher = fixture.debugElement.query(By.directive(RandomQuizFormModal));
+    (launcher.componentInstance as RandomQuizFormModal).onSubmit.emit(result ?? undefined);
     if (navigates) {
       expect(navigateForward).toHaveBeenCalledWith(['/quiz'], {
         state: { [QUIZ_STATE_KEY]: QUIZ },

@@ -1,21 +1,36 @@
-import { ChangeDetectionStrategy, Component, TemplateRef, viewChild } from '@angular/core';
-import { PageTitle } from '../../services/page-title.service';
+import { ChangeDetectionStrategy, Component, inject, TemplateRef, viewChild } from '@angular/core';
+import type { ViewDidEnter, ViewDidLeave, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { QuestionView } from '../question-view/question-view';
 import { RandomQuizFormModal } from '../random-quiz-form-modal/random-quiz-form-modal';
-import { HomeController } from './home-controller';
+import { FeedPage } from './feed-page';
 
 /** The main feed: questions from every category, each leading to its category's feed. */
 @Component({
   selector: 'app-home-page',
   imports: [QuestionView, RandomQuizFormModal],
+  providers: [FeedPage],
   templateUrl: './home-page.html',
   styleUrl: './home-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class HomePage extends HomeController {
+export class HomePage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, ViewDidLeave {
+  protected readonly feed = inject(FeedPage);
+  /** The page's title: the logo, which refreshes the feed. */
   private readonly logo = viewChild.required<TemplateRef<unknown>>('logo');
 
-  protected override title(): PageTitle {
-    return this.logo();
+  ionViewWillEnter(): void {
+    this.feed.willEnter(this.logo());
+  }
+
+  ionViewDidEnter(): void {
+    this.feed.didEnter();
+  }
+
+  ionViewWillLeave(): void {
+    this.feed.willLeave();
+  }
+
+  ionViewDidLeave(): void {
+    this.feed.didLeave();
   }
 }

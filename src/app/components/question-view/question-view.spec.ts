@@ -225,6 +225,21 @@ describe('QuestionView', () => {
       expect(measured).toHaveBeenCalled();
     });
 
+    it('closes the pull control when the page resets the feed during a pull', async () => {
+      const { fixture, view, handle } = await create();
+      void view.refresh();
+      await answer(10);
+      dom(fixture).querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh'));
+      await settle();
+
+      handle().reset();
+      await settle();
+      expect(refresherComplete).toHaveBeenCalledTimes(1);
+      await answer(10);
+      expect(refresherComplete).toHaveBeenCalledTimes(1);
+      expect(isLoading(fixture)).toBe(true);
+    });
+
     it('brings the trigger back after the feed was exhausted', async () => {
       const { fixture, view } = await create();
       void view.refresh();
@@ -295,6 +310,16 @@ describe('QuestionView', () => {
       expect(hasTrigger(fixture)).toBe(true);
       void view.loadMore();
       expect(service.last().page).toBe(3);
+    });
+
+    it('measures the feed again once each page is appended, so a short feed asks for more', async () => {
+      const { view } = await create();
+      void view.refresh();
+      await answer(10);
+      void view.loadMore();
+      measured.mockClear();
+      await answer(2);
+      expect(measured).toHaveBeenCalled();
     });
 
     it('changes nothing when it fails, but lets the trigger fire again', async () => {

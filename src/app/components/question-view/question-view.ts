@@ -23,6 +23,7 @@ import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
 import { Question } from '../../services/question';
 import { CARDS_VIEW, LIST_VIEW, QuestionsService } from '../../services/questions.service';
+import { injectTimers } from '../../services/timers';
 import { ViewportService } from '../../services/viewport.service';
 import { ViewMode } from '../../startup/state';
 import { QuestionSet } from '../question-set/question-set';
@@ -96,7 +97,7 @@ export class QuestionView implements OnInit {
 
   private generation = 0;
   private isPulling = false;
-  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private readonly timers = injectTimers();
 
   constructor() {
     addIcons({ arrowDown });
@@ -107,12 +108,8 @@ export class QuestionView implements OnInit {
       const view = this.view();
       untracked(() => this.applyView(view));
     });
-
-    inject(DestroyRef).onDestroy(() => {
-      this.generation++;
-      this.timers.forEach((timer) => clearTimeout(timer));
-      this.timers.clear();
-    });
+    // A result that arrives once the view is gone belongs to no feed.
+    inject(DestroyRef).onDestroy(() => this.generation++);
   }
 
   ngOnInit(): void {
@@ -204,27 +201,17 @@ export class QuestionView implements OnInit {
       return;
     }
     this.viewType.set(view);
-    this.after(VIEW_CHANGE_RECOMPUTE_DELAY, () => void this.recomputeSize());
+    this.timers.after(VIEW_CHANGE_RECOMPUTE_DELAY, () => void this.recomputeSize());
   }
 
   private isCurrent(generation: number): boolean {
     return generation === this.generation;
   }
 
+  /** Settles once MIN_DELTA has passed since `start`; never, once the view is gone. */
   private waitForMinDelta(start: number): Promise<void> {
     const remaining = MIN_DELTA - (Date.now() - start);
-    return remaining > 0
-      ? new Promise((resolve) => this.after(remaining, resolve))
-      : Promise.resolve();
-  }
-
-  /** A timer that is cancelled with the view. */
-  private after(delay: number, action: () => void): void {
-    const timer = setTimeout(() => {
-      this.timers.delete(timer);
-      action();
-    }, delay);
-    this.timers.add(timer);
+    return remaining > 0 ? this.timers.wait(remaining) : Promise.resolve();
   }
 
   private completeRefresher(): void {

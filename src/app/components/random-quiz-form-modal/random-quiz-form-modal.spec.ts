@@ -158,6 +158,16 @@ describe('RandomQuizFormModal', () => {
     },
   );
 
+  it('hands on nothing from a dialog that closes after its page was left', async () => {
+    await tap();
+    await modal.open();
+    await vi.advanceTimersByTimeAsync(0);
+    fixture.destroy();
+    modal.close(QUIZ, GENERATE_ROLE);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(page.log).toEqual(['click']);
+  });
+
   it('with manualShow only reports the tap; the handle opens the dialog', async () => {
     page.manualShow.set(true);
     fixture.detectChanges();

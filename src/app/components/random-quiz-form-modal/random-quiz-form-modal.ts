@@ -15,9 +15,9 @@ import { createAnimation } from '@ionic/core/components';
 import type { Animation } from '@ionic/angular';
 import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
-import { EventBusService } from '../../services/event-bus.service';
+import { AppEvents, EventBusService } from '../../services/event-bus.service';
+import { injectTimers } from '../../services/timers';
 import { QuizConfig } from '../../startup/state';
-import { AppEvents } from '../app/app';
 import { CANCEL_ROLE, GENERATE_ROLE, QUIZ_DIALOG_CLASS } from './quiz-dialog-roles';
 
 /**
@@ -94,6 +94,7 @@ export class RandomQuizFormModal {
   private readonly modals = inject(ModalController);
   private readonly events = inject(EventBusService);
   private readonly window = inject(DOCUMENT).defaultView;
+  private readonly timers = injectTimers();
 
   /** When set, a tap only reports itself: the page opens the dialog through the handle. */
   readonly manualShow = input(false);
@@ -107,12 +108,10 @@ export class RandomQuizFormModal {
   private isShowing = false;
 
   constructor() {
-    const destroyRef = inject(DestroyRef);
-    destroyRef.onDestroy(() => (this.isDestroyed = true));
+    inject(DestroyRef).onDestroy(() => (this.isDestroyed = true));
     afterNextRender(() => {
       this.onReady.emit(this.handle);
-      const prefetch = setTimeout(() => void loadDialog(), DIALOG_PREFETCH_DELAY_MS);
-      destroyRef.onDestroy(() => clearTimeout(prefetch));
+      this.timers.after(DIALOG_PREFETCH_DELAY_MS, () => void loadDialog());
     });
     addIcons({ add });
   }
@@ -143,7 +142,7 @@ export class RandomQuizFormModal {
       htmlAttributes: { 'aria-label': 'Randomly Generated Quiz' },
       enterAnimation: origin ? growFrom(origin) : undefined,
     });
-    setTimeout(() => this.styleDialog(modal), DIALOG_STYLE_DELAY_MS);
+    this.timers.after(DIALOG_STYLE_DELAY_MS, () => this.styleDialog(modal));
     await modal.present();
     // Only now does a tap beside the form close the dialog.
     modal.classList.add('is-open');

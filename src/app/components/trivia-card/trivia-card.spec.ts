@@ -173,11 +173,20 @@ describe('TriviaCard', () => {
     });
   });
 
-  it('names the tap area after what a tap does', async () => {
+  it.each([
+    [{ hasNumber: true, number: 3 }, 'Question 3: Who was the first Roman emperor?'],
+    [{ hasNumber: true, number: 3, tiebreaker: true }, 'Tie-break question: Who was the'],
+    [{ tiebreaker: true }, 'Tie-break question: Who was the first Roman emperor?'],
+    [{}, 'Who was the first Roman emperor?'],
+  ] as [CardInputs, string][])('names the question side %j "%s…"', async (inputs, start) => {
+    const fixture = await render(inputs);
+    const name = front(fixture).querySelector('.question')!.getAttribute('aria-label')!;
+    expect(name.startsWith(start)).toBe(true);
+    expect(name.endsWith(' Tap to show the answer.')).toBe(true);
+  });
+
+  it('names the answer side after what a tap does', async () => {
     const fixture = await render({ hasNumber: true, number: 3 });
-    expect(front(fixture).querySelector('.question')!.getAttribute('aria-label')).toBe(
-      'Question 3: Who was the first Roman emperor? Tap to show the answer.',
-    );
     await tap(fixture, front(fixture).querySelector('.question')!);
     expect(back(fixture)!.querySelector('.answer')!.getAttribute('aria-label')).toBe(
       'Answer: Augustus. Tap to show the question again.',

@@ -51,6 +51,25 @@ describe('the demo ad SDK', () => {
     expect(document.activeElement).toBe(opener);
   });
 
+  it.each([false, true])('keeps the focus in the ad on Tab (shift: %s)', async (shiftKey) => {
+    await sdk.prepareInterstitial();
+    await sdk.showInterstitial();
+    const close = document.activeElement as HTMLElement;
+    // Jsdom moves no focus by itself: an unhandled Tab would let it wander to the opener.
+    opener.focus();
+    const tab = new KeyboardEvent('keydown', {
+      key: 'Tab',
+      shiftKey,
+      bubbles: true,
+      cancelable: true,
+    });
+    overlay()!.dispatchEvent(tab);
+
+    expect(tab.defaultPrevented).toBe(true);
+    expect(document.activeElement).toBe(close);
+    expect(overlay()).not.toBeNull();
+  });
+
   it('refuses to show an interstitial that was not prepared, or twice', async () => {
     await expect(sdk.showInterstitial()).rejects.toThrow();
     await sdk.prepareInterstitial();

@@ -1,0 +1,27 @@
+import { inject, Injectable } from '@angular/core';
+import { NavController } from '@ionic/angular/nav-controller';
+import { QUIZ_STATE_KEY, StateName, stateCommands, StateTarget } from '../startup/state';
+
+/**
+ * Going from one navigation state to another. A state's category is part of its address; a
+ * quiz travels in memory beside the navigation, so "/quiz" opened by its address has none.
+ */
+@Injectable({ providedIn: 'root' })
+export class StateNavigationService {
+  private readonly nav = inject(NavController);
+
+  /** Opens a state on top of the history. */
+  go(state: StateName, params: StateTarget = {}): Promise<boolean> {
+    const extras = params.quiz ? { state: { [QUIZ_STATE_KEY]: params.quiz } } : undefined;
+    return this.nav.navigateForward(stateCommands(state, params.category), extras);
+  }
+
+  /** Opens a state in place of the whole history: there is no way back from it. */
+  goRoot(state: StateName): Promise<boolean> {
+    return this.nav.navigateRoot(stateCommands(state));
+  }
+
+  back(): void {
+    this.nav.back();
+  }
+}
