@@ -16,7 +16,11 @@ const VARIABLES = {
 
 const AD_SDK_MODES = ['native', 'demo', 'none'];
 
-function checkUrl(name, value) {
+/**
+ * Checks a URL setting and gives it in its normal form, so that "http:example.com" (which a
+ * browser would resolve against the app's own address) becomes "http://example.com/".
+ */
+function checkedUrl(name, value, { isBase = false } = {}) {
   let url;
   try {
     url = new URL(value);
@@ -26,6 +30,15 @@ function checkUrl(name, value) {
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new Error(`${name} must be an http(s) URL, got "${value}"`);
   }
+  // The settings end up in the app's code, readable by anyone who has the app.
+  if (url.username || url.password) {
+    throw new Error(`${name} must not contain a user name or password`);
+  }
+  // The app appends its paths ("/questions") to the base address.
+  if (isBase && /[?#]/.test(value)) {
+    throw new Error(`${name} must not have a query or fragment, got "${value}"`);
+  }
+  return url.href;
 }
 
 export function settingsFromEnv(env) {
@@ -35,11 +48,11 @@ export function settingsFromEnv(env) {
     if (value) settings[key] = value;
   }
   if (settings.apiUrl) {
-    checkUrl('API_URL', settings.apiUrl);
-    settings.apiUrl = settings.apiUrl.replace(/\/+$/, '');
+    settings.apiUrl = checkedUrl('API_URL', settings.apiUrl, { isBase: true }).replace(/\/+$/, '');
   }
   for (const name of ['FACEBOOK_URL', 'TWITTER_URL']) {
-    if (settings[VARIABLES[name]]) checkUrl(name, settings[VARIABLES[name]]);
+    const key = VARIABLES[name];
+    if (settings[key]) settings[key] = checkedUrl(name, settings[key]);
   }
   if (settings.adSdk && !AD_SDK_MODES.includes(settings.adSdk)) {
     throw new Error(`AD_SDK must be one of ${AD_SDK_MODES.join(', ')}, got "${settings.adSdk}"`);

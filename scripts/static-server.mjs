@@ -1,70 +1,134 @@
-// A small static file server for the built app: files from the folder, and index.html for
-// every other path so that the app's own routes ("/home", "/category/history") load.
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
-import { createServer } from 'node:http';
-import { extname, normalize, resolve, sep } from 'node:path';
+#!/usr/bin/env node
+// Serves the built app: its files, and index.html for the app's own routes ("/home",
+// "/category/history") so that a reload or a shared link opens the right page. Files outside the
+// folder are never served: @fastify/static (through @fastify/send) refuses paths that climb out.
+// Usage: node scripts/static-server.mjs <folder> [--port 8100] [--host 127.0.0.1]
+import fastifyStatic from '@fastify/static';
+import Fastify from 'fastify';
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { basename, extname, join, resolve } from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { parseArgs, promisify } from 'node:util';
+import { brotliCompress, constants as zlib, gzip } from 'node:zlib';
 
-const TYPES = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.css': 'text/css; charset=utf-8',
-  '.json': 'application/json; charset=utf-8',
-  '.svg': 'image/svg+xml',
-  '.png': 'image/png',
-  '.gif': 'image/gif',
-  '.jpg': 'image/jpeg',
-  '.ico': 'image/x-icon',
-  '.woff': 'font/woff',
-  '.woff2': 'font/woff2',
-  '.txt': 'text/plain; charset=utf-8',
-};
+// The production build names bundles, styles and fonts after their content
+// ("main-FEQLLOYB.js"), so a file under such a name never changes. Everything else (index.html,
+// the icons under svg/ and img/) keeps its name across releases and must be revalidated.
+const CONTENT_HASHED = /-[A-Z0-9]{8}\.[a-z0-9]+$/;
+const LONG_CACHE = 'public, max-age=31536000, immutable';
+const REVALIDATE = 'no-cache';
 
-async function fileFor(root, urlPath) {
-  let decoded;
-  try {
-    decoded = decodeURIComponent(urlPath);
-  } catch {
-    return null;
-  }
-  const candidate = resolve(root, '.' + normalize('/' + decoded));
-  // Never serve anything outside the folder.
-  if (candidate !== root && !candidate.startsWith(root + sep)) return null;
-  try {
-    const info = await stat(candidate);
-    return info.isFile() ? candidate : null;
-  } catch {
-    return null;
-  }
+const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json', '.txt', '.ico', '.map']);
+// Below this a compressed copy saves less than the headers it adds.
+const MIN_COMPRESS_BYTES = 1024;
+
+/** The Cache-Control header for a file that is served, compressed copies included. */
+export function cacheControlFor(file) {
+  const name = basename(file).replace(/\.(br|gz)$/, '');
+  return CONTENT_HASHED.test(name) ? LONG_CACHE : REVALIDATE;
 }
 
-export function serveStatic(folder, { port = 0, host = '127.0.0.1' } = {}) {
+/**
+ * Whether a path that matched no file is one of the app's own routes, which the app resolves
+ * itself. Routes have no dot in their last segment; a missing "/svg/missing.svg" is a real 404,
+ * so a broken asset link shows up as one instead of as a page of HTML.
+ */
+function isAppRoute(url) {
+  const lastSegment = url.split('?')[0].split('/').pop() ?? '';
+  return !lastSegment.includes('.');
+}
+
+/** The server for a built app folder, not yet listening. */
+export async function createStaticServer(folder) {
   const root = resolve(folder);
-  const server = createServer(async (request, response) => {
+  const app = Fastify({ logger: false });
+  await app.register(fastifyStatic, {
+    root,
+    // Serves "main-X.js.br" or ".gz" to a browser that accepts it, when `precompress` made one.
+    preCompressed: true,
+    dotfiles: 'ignore',
+    cacheControl: false,
+    setHeaders(response, path) {
+      response.setHeader('Cache-Control', cacheControlFor(path));
+      response.setHeader('Vary', 'Accept-Encoding');
+    },
+  });
+  app.setNotFoundHandler((request, reply) => {
     if (request.method !== 'GET' && request.method !== 'HEAD') {
-      response.writeHead(405, { Allow: 'GET, HEAD' }).end();
-      return;
+      return reply.code(405).header('Allow', 'GET, HEAD').send();
     }
-    const path = new URL(request.url ?? '/', 'http://localhost').pathname;
-    const file = (await fileFor(root, path)) ?? (await fileFor(root, '/index.html'));
-    if (!file) {
-      response.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' }).end('Not built yet');
-      return;
-    }
-    const type = TYPES[extname(file)] ?? 'application/octet-stream';
-    // Hashed bundles never change; index.html must always be fresh.
-    const cache = file.endsWith('index.html') ? 'no-cache' : 'public, max-age=31536000, immutable';
-    response.writeHead(200, { 'Content-Type': type, 'Cache-Control': cache });
-    if (request.method === 'HEAD') {
-      response.end();
-      return;
-    }
-    createReadStream(file)
-      .on('error', () => response.destroy())
-      .pipe(response);
+    if (isAppRoute(request.url)) return reply.code(200).sendFile('index.html');
+    return reply.code(404).type('text/plain; charset=utf-8').send('Not found');
   });
-  return new Promise((resolveListen, reject) => {
-    server.once('error', reject);
-    server.listen(port, host, () => resolveListen(server));
-  });
+  return app;
 }
+
+/** Serves a built app folder; resolves with the listening server (close it with `close()`). */
+export async function serveStatic(folder, { port = 0, host = '127.0.0.1' } = {}) {
+  const app = await createStaticServer(folder);
+  await app.listen({ port, host });
+  return app;
+}
+
+async function filesUnder(folder) {
+  const entries = await readdir(folder, { recursive: true, withFileTypes: true });
+  return entries
+    .filter((entry) => entry.isFile())
+    .map((entry) => join(entry.parentPath ?? entry.path, entry.name));
+}
+
+/**
+ * Writes brotli and gzip copies beside the text files of a build, for `preCompressed` to send.
+ * A copy is kept only when it is smaller than the file.
+ */
+export async function precompress(folder) {
+  const compressBrotli = promisify(brotliCompress);
+  const compressGzip = promisify(gzip);
+  const files = (await filesUnder(resolve(folder))).filter((file) =>
+    COMPRESSIBLE.has(extname(file)),
+  );
+  await Promise.all(
+    files.map(async (file) => {
+      if ((await stat(file)).size < MIN_COMPRESS_BYTES) return;
+      const content = await readFile(file);
+      const [brotli, gzipped] = await Promise.all([
+        compressBrotli(content, {
+          params: {
+            [zlib.BROTLI_PARAM_QUALITY]: zlib.BROTLI_MAX_QUALITY,
+            [zlib.BROTLI_PARAM_SIZE_HINT]: content.length,
+          },
+        }),
+        compressGzip(content, { level: zlib.Z_BEST_COMPRESSION }),
+      ]);
+      if (brotli.length < content.length) await writeFile(`${file}.br`, brotli);
+      if (gzipped.length < content.length) await writeFile(`${file}.gz`, gzipped);
+    }),
+  );
+}
+
+async function main() {
+  const { values, positionals } = parseArgs({
+    allowPositionals: true,
+    options: {
+      port: { type: 'string', default: process.env.PORT ?? '8100' },
+      host: { type: 'string', default: process.env.HOST ?? '127.0.0.1' },
+    },
+  });
+  if (positionals.length !== 1) {
+    console.error(
+      'Usage: node scripts/static-server.mjs <folder> [--port 8100] [--host 127.0.0.1]',
+    );
+    process.exit(2);
+  }
+  await precompress(positionals[0]);
+  const server = await serveStatic(positionals[0], {
+    port: Number(values.port),
+    host: values.host,
+  });
+  console.log(`Serving ${resolve(positionals[0])} at http://${values.host}:${values.port}/`);
+  const shutdown = () => server.close().then(() => process.exit(0));
+  process.once('SIGINT', shutdown);
+  process.once('SIGTERM', shutdown);
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) await main();

@@ -1,90 +1,132 @@
 #!/usr/bin/env node
-// Runs every check and test in turn: lint and formatting, types, the app's unit tests, the
-// question service's tests and the browser tests. Each step runs even when an earlier one
-// failed, so one run shows everything that is wrong. The last line adds up the tests of all
-// runners; a failed step without failed tests (lint, types) counts as one failure.
+// Runs every check and test in turn: lint and formatting, types, the app's unit tests, the tests
+// of these scripts, the question service's tests and the browser tests. Each step runs even when
+// an earlier one failed, so one run shows everything that is wrong. Each runner prints its own
+// report and also writes a machine-readable one, from which the last line adds up the tests.
 import { spawn } from 'node:child_process';
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { ROOT } from './processes.mjs';
+import {
+  countsFromNodeTest,
+  countsFromPlaywright,
+  countsFromVitest,
+  summarize,
+} from './test-counts.mjs';
 
 const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
-const steps = [
-  ['lint', ['run', 'lint']],
-  ['types', ['run', 'typecheck']],
-  ['app unit tests', ['run', 'test:unit']],
-  ['question service tests', ['run', 'test:server']],
-  ['browser tests', ['run', 'test:e2e']],
-];
+const reports = mkdtempSync(join(tmpdir(), 'kez-test-reports-'));
+process.on('exit', () => rmSync(reports, { recursive: true, force: true }));
 
-// What each runner prints about its counts.
-const COUNTERS = [
-  // Vitest: "Tests  2 failed | 40 passed (42)"
-  { line: /^\s*Tests\s+(.*)\(\d+\)\s*$/, passed: /(\d+) passed/, failed: /(\d+) failed/ },
-  // node:test: "ℹ pass 31" and "ℹ fail 0"
-  { line: /^\S*\s*pass (\d+)\s*$/, passed: /pass (\d+)/ },
-  { line: /^\S*\s*fail (\d+)\s*$/, failed: /fail (\d+)/ },
-  // Playwright: "  12 passed (31.2s)", "  1 failed", "  1 flaky"
-  { line: /^\s+(\d+) passed \(/, passed: /(\d+) passed/ },
-  { line: /^\s+(\d+) failed\s*$/, failed: /(\d+) failed/ },
-  { line: /^\s+(\d+) flaky\s*$/, passed: /(\d+) flaky/ },
-];
-
-// eslint-disable-next-line no-control-regex
-const stripColours = (text) => text.replace(/\x1b\[[0-9;]*m/g, '');
-
-function countsIn(output) {
-  let passed = 0;
-  let failed = 0;
-  for (const raw of output.split('\n')) {
-    const line = stripColours(raw);
-    for (const counter of COUNTERS) {
-      if (!counter.line.test(line)) continue;
-      passed += Number(counter.passed?.exec(line)?.[1] ?? 0);
-      failed += Number(counter.failed?.exec(line)?.[1] ?? 0);
-    }
-  }
-  return { passed, failed };
+/** node:test's readable report on the terminal, and the counts in a file. */
+function nodeTestReporters(report) {
+  return [
+    '--test-reporter=spec',
+    '--test-reporter-destination=stdout',
+    `--test-reporter=${join(ROOT, 'scripts', 'test-counts.mjs')}`,
+    `--test-reporter-destination=${report}`,
+  ];
 }
 
-function runStep(args) {
-  return new Promise((resolveStep) => {
-    let output = '';
-    const child = spawn(npm, args, { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
-    child.stdout.on('data', (chunk) => {
-      output += chunk;
-      process.stdout.write(chunk);
+// Node 20's test runner takes no glob patterns (Node 22 takes no folders) and finds no .ts files
+// by itself, so the test files are listed here: the question service's as its own runner
+// (server/test/run-tests.ts) lists them.
+function testFiles(folder, suffix) {
+  return readdirSync(join(ROOT, folder), { recursive: true, encoding: 'utf8' })
+    .filter((name) => name.endsWith(suffix))
+    .map((name) => join(ROOT, folder, name))
+    .sort();
+}
+
+const steps = [
+  { name: 'lint', command: npm, args: ['run', 'lint'] },
+  { name: 'types', command: npm, args: ['run', 'typecheck'] },
+  {
+    name: 'app unit tests',
+    report: 'vitest.json',
+    readCounts: countsFromVitest,
+    command: npm,
+    args: (report) => [
+      'run',
+      'test:unit',
+      '--',
+      '--reporters=default',
+      '--reporters=json',
+      `--output-file=${report}`,
+    ],
+  },
+  {
+    name: 'script tests',
+    report: 'scripts.json',
+    readCounts: countsFromNodeTest,
+    command: process.execPath,
+    args: (report) => [
+      '--test',
+      ...nodeTestReporters(report),
+      ...testFiles('scripts/test', '.test.mjs'),
+    ],
+  },
+  {
+    name: 'question service tests',
+    report: 'server.json',
+    readCounts: countsFromNodeTest,
+    command: process.execPath,
+    cwd: join(ROOT, 'server'),
+    args: (report) => [
+      '--import',
+      'tsx',
+      '--test',
+      ...nodeTestReporters(report),
+      ...testFiles('server/test', '.test.ts'),
+    ],
+  },
+  {
+    name: 'browser tests',
+    report: 'playwright.json',
+    readCounts: countsFromPlaywright,
+    command: npm,
+    args: () => ['run', 'test:e2e', '--', '--reporter=list,json'],
+    env: (report) => ({ PLAYWRIGHT_JSON_OUTPUT_NAME: report }),
+  },
+];
+
+function run(command, args, { cwd = ROOT, env = {} } = {}) {
+  return new Promise((resolveRun) => {
+    const child = spawn(command, args, {
+      cwd,
+      env: { ...process.env, ...env },
+      stdio: ['ignore', 'inherit', 'inherit'],
     });
-    child.stderr.on('data', (chunk) => {
-      output += chunk;
-      process.stderr.write(chunk);
+    child.on('error', (error) => {
+      console.error(`Cannot run ${command}: ${error.message}`);
+      resolveRun(1);
     });
-    child.on('exit', (code, signal) => resolveStep({ code: code ?? (signal ? 1 : 0), output }));
+    child.on('exit', (code, signal) => resolveRun(code ?? (signal ? 1 : 0)));
   });
 }
 
 const results = [];
-for (const [name, args] of steps) {
-  console.log(`\n=== ${name} ===\n`);
+for (const step of steps) {
+  console.log(`\n=== ${step.name} ===\n`);
+  const report = step.report && join(reports, step.report);
   const started = Date.now();
-  const { code, output } = await runStep(args);
+  const exitCode = await run(
+    step.command,
+    typeof step.args === 'function' ? step.args(report) : step.args,
+    { cwd: step.cwd, env: step.env?.(report) },
+  );
   results.push({
-    name,
-    ok: code === 0,
+    name: step.name,
+    exitCode,
     seconds: (Date.now() - started) / 1000,
-    ...countsIn(output),
+    expectsReport: Boolean(report),
+    counts: report ? step.readCounts(report) : undefined,
   });
 }
 
+const summary = summarize(results);
 console.log('\n=== summary ===');
-let passed = 0;
-let failed = 0;
-for (const result of results) {
-  const counts =
-    result.passed || result.failed ? `: ${result.passed} passed, ${result.failed} failed` : '';
-  console.log(
-    `${result.ok ? 'ok    ' : 'FAILED'} ${result.name}${counts} (${result.seconds.toFixed(0)} s)`,
-  );
-  passed += result.passed;
-  failed += result.failed || (result.ok ? 0 : 1);
-}
-console.log(`tests: ${passed} passed, ${failed} failed`);
-process.exit(results.every((r) => r.ok) ? 0 : 1);
+for (const line of summary.lines) console.log(line);
+console.log(`tests: ${summary.passed} passed, ${summary.failed} failed`);
+process.exit(summary.ok ? 0 : 1);
