@@ -1,10 +1,15 @@
+import { Page } from '@playwright/test';
 import { expect, openAsReturningUser, test, visiblePage } from './fixtures';
+
+/** The introduction's first slide. */
+const introduction = (page: Page) =>
+  page.getByRole('heading', { name: 'Reveal answer by tapping on the question', exact: true });
 
 test.describe('launch', () => {
   test('a fresh install opens on the introduction', async ({ page }) => {
     await page.goto('/');
     await expect(visiblePage(page)).toHaveCount(1);
-    await expect(page.locator('app-onboarding-page')).toBeVisible();
+    await expect(introduction(page)).toBeInViewport();
     await expect(page).toHaveURL(/\/$/);
   });
 
@@ -32,7 +37,7 @@ test.describe('launch', () => {
   test('an unknown address falls back to the introduction on a first launch', async ({ page }) => {
     await page.goto('/no/such/page');
     await expect(page).toHaveURL(/\/$/);
-    await expect(page.locator('app-onboarding-page')).toBeVisible();
+    await expect(introduction(page)).toBeInViewport();
   });
 });
 
