@@ -9,6 +9,8 @@ module.exports = tseslint.config(
     ignores: [
       'www/**',
       'dist/**',
+      'server/dist/**',
+      'protocol/dist/**',
       'android/**',
       'ios/**',
       'node_modules/**',

@@ -16,10 +16,22 @@ export function freePort(host = '127.0.0.1') {
   });
 }
 
-/** Starts the question service and resolves once it answers. */
+const SERVER_DIR = fileURLToPath(new URL('../server/', import.meta.url));
+const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+
+/**
+ * Builds the question service and starts its compiled form, as production runs it, and resolves
+ * once it answers. The service is the child itself (not npm), so that stop() reaches it.
+ */
 export async function startQuestionService({ port, host = '127.0.0.1', env = {}, quiet = false }) {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/server.ts'], {
-    cwd: new URL('../server/', import.meta.url),
+  // The build prints nothing unless it fails.
+  const built = await run(npm, ['run', 'build', '--silent'], {
+    cwd: SERVER_DIR,
+    shell: process.platform === 'win32',
+  });
+  if (built !== 0) throw new Error(`The question service did not build (exit ${built})`);
+  const child = spawn(process.execPath, ['dist/server.js'], {
+    cwd: SERVER_DIR,
     env: { ...process.env, PORT: String(port), HOST: host, ...env },
     stdio: quiet ? ['ignore', 'ignore', 'inherit'] : 'inherit',
   });

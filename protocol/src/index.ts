@@ -1,1 +1,90 @@
-export {};
+/**
+ * What the app and the question service agree on: the category keys and how screens name them,
+ * the feed token, the limits, and the types of what goes over the wire.
+ *
+ * Plain values and types only, so that the app can import this into its first bundle without
+ * the schema library; the TypeBox schemas behind the types are in `@kez/protocol/schemas`.
+ */
+import type { Static } from 'typebox';
+import type {
+  ContributionSchema,
+  CountSchema,
+  QuestionSchema,
+  QuizConfigSchema,
+  QuizResponseSchema,
+} from './schemas.js';
+
+/** The six category keys, in the order the quiz request lists them. */
+export const CATEGORIES = [
+  'arts',
+  'science',
+  'entertainment',
+  'history',
+  'general',
+  'geography',
+] as const;
+
+export type Category = (typeof CATEGORIES)[number];
+
+export function isCategory(value: unknown): value is Category {
+  return (CATEGORIES as readonly unknown[]).includes(value);
+}
+
+/** How the random quiz form labels each category's checkbox. */
+export const QUIZ_FORM_LABELS: Readonly<Record<Category, string>> = {
+  arts: 'Arts & Literature',
+  entertainment: 'Entertainment',
+  science: 'Science & Nature',
+  geography: 'Geography',
+  history: 'History',
+  general: 'General Knowledge',
+};
+
+/** How the contribute page names each category. */
+export const CONTRIBUTE_LABELS: Readonly<Record<Category, string>> = {
+  arts: 'Arts & Literature',
+  entertainment: 'Entertainment',
+  science: 'Science',
+  geography: 'Geography',
+  history: 'History',
+  general: 'General Knowledge',
+};
+
+/**
+ * The header of a feed's token: the service sends it with every page, the app sends it back with
+ * the next pages of the same feed so that none repeats a question.
+ */
+export const FEED_TOKEN_HEADER = 'Feed-Token';
+
+/** A feed token as the service issues it: 16 random bytes in base64url, 22 characters. */
+export const FEED_TOKEN_PATTERN = '^[A-Za-z0-9_-]{22}$';
+
+const FEED_TOKEN = new RegExp(FEED_TOKEN_PATTERN);
+
+/** Whether a received header value is a feed token, and so safe to send back. */
+export function isFeedToken(value: unknown): value is string {
+  return typeof value === 'string' && FEED_TOKEN.test(value);
+}
+
+/** Longest question or answer text that still fits on a card. */
+export const MAX_TEXT_LENGTH = 130;
+
+export const MIN_ROUNDS = 1;
+export const MAX_ROUNDS = 10;
+export const MIN_QUESTIONS_PER_ROUND = 1;
+export const MAX_QUESTIONS_PER_ROUND = 10;
+
+/** A question record as the service sends it. */
+export type Question = Static<typeof QuestionSchema>;
+
+/** The body of a quiz request. */
+export type QuizConfig = Static<typeof QuizConfigSchema>;
+
+/** The answer to a quiz request: rounds in order, each a list of questions in order. */
+export type QuizResponse = Static<typeof QuizResponseSchema>;
+
+/** The body of a contribution. */
+export type Contribution = Static<typeof ContributionSchema>;
+
+/** The answer to a count request: the number of published questions. */
+export type Count = Static<typeof CountSchema>;

@@ -1,4 +1,4 @@
-import { openDatabase } from './db/database.ts';
+import { DatabaseError, openDatabase } from './db/database.ts';
 import { QuestionStore } from './db/question-store.ts';
 import { EXIT_REFUSED, runReview } from './review/review-commands.ts';
 import { readSettings, SettingsError } from './settings.ts';
@@ -16,6 +16,7 @@ try {
     db.close();
   }
 } catch (error) {
-  console.error(error instanceof SettingsError ? error.message : error);
+  const isExplained = error instanceof SettingsError || error instanceof DatabaseError;
+  console.error(isExplained ? error.message : error);
   process.exitCode = EXIT_REFUSED;
 }

@@ -1,5 +1,7 @@
+import closeWithGrace from 'close-with-grace';
 import { buildApp } from './app.ts';
 import { BankError } from './db/bank.ts';
+import { DatabaseError } from './db/database.ts';
 import { readSettings, SettingsError } from './settings.ts';
 
 /** How long in-flight requests get to finish after SIGINT or SIGTERM. */
@@ -9,29 +11,29 @@ async function main(): Promise<void> {
   const settings = readSettings();
   const app = await buildApp({ settings });
 
-  let isClosing = false;
-  const shutdown = async (signal: NodeJS.Signals) => {
-    if (isClosing) {
-      return;
-    }
-    isClosing = true;
-    app.log.info({ signal }, 'closing the question service');
-    const forceExit = setTimeout(() => {
-      app.log.error('requests still open after the grace period; exiting');
-      process.exit(1);
-    }, SHUTDOWN_GRACE_MS);
-    forceExit.unref();
-    // Stops accepting connections, waits for open requests, then closes the database.
-    await app.close();
-    clearTimeout(forceExit);
-  };
-  process.once('SIGINT', (signal) => void shutdown(signal));
-  process.once('SIGTERM', (signal) => void shutdown(signal));
+  // On SIGINT, SIGTERM or a fault nothing caught: stop accepting connections, let open requests
+  // finish, close the database, then exit (1 after a fault or when the grace period runs out).
+  const shutdown = closeWithGrace(
+    {
+      delay: SHUTDOWN_GRACE_MS,
+      logger: app.log,
+      onTimeout: () => app.log.error('requests still open after the grace period; exiting'),
+    },
+    async ({ signal, err }) => {
+      if (err) {
+        app.log.error({ err }, 'closing the question service after a fault');
+      } else {
+        app.log.info({ signal }, 'closing the question service');
+      }
+      await app.close();
+    },
+  );
 
   try {
     const address = await app.listen({ port: settings.port, host: settings.host });
     console.log(`Question service listening on ${address}`);
   } catch (error) {
+    shutdown.uninstall();
     await app.close();
     const code = (error as NodeJS.ErrnoException).code;
     if (code === 'EADDRINUSE' || code === 'EADDRNOTAVAIL' || code === 'EACCES') {
@@ -44,10 +46,8 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  if (error instanceof SettingsError || error instanceof BankError) {
-    console.error(error.message);
-  } else {
-    console.error(error);
-  }
+  const isExplained =
+    error instanceof SettingsError || error instanceof BankError || error instanceof DatabaseError;
+  console.error(isExplained ? error.message : error);
   process.exitCode = 1;
 });

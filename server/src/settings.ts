@@ -1,7 +1,8 @@
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import envSchema from 'env-schema';
 import { Type, type Static } from 'typebox';
-import { createChecker, formatErrors } from './validation.ts';
+import { formatCheckErrors, fromText, type CheckError } from './validation.ts';
 
 /** The server folder: relative paths in the settings are taken from here, whatever the cwd. */
 export const SERVER_DIR = fileURLToPath(new URL('..', import.meta.url));
@@ -16,19 +17,30 @@ export const DEFAULT_CORS_ORIGINS: readonly (string | RegExp)[] = [
 
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i;
 
-const EnvironmentSchema = Type.Object({
-  PORT: Type.Integer({ minimum: 0, maximum: 65535, default: 3000 }),
-  HOST: Type.String({ minLength: 1, default: '127.0.0.1' }),
-  DB_PATH: Type.String({ minLength: 1, default: 'data/questions.db' }),
-  BANK_DIR: Type.String({ minLength: 1, default: 'bank' }),
-  CORS_ORIGINS: Type.Optional(Type.String()),
-  RATE_LIMIT_READS: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 600 }),
-  RATE_LIMIT_CONTRIBUTIONS: Type.Integer({ minimum: 1, maximum: 100_000, default: 5 }),
-  LOG_LEVEL: Type.Enum([...LOG_LEVELS], { default: 'info' }),
-  TRUST_PROXY: Type.Boolean({ default: false }),
-});
+// Other variables are left out of the settings, not refused: the environment holds many.
+const EnvironmentSchema = Type.Object(
+  {
+    PORT: Type.Integer({ minimum: 0, maximum: 65535, default: 3000 }),
+    HOST: Type.String({ minLength: 1, default: '127.0.0.1' }),
+    DB_PATH: Type.String({ minLength: 1, default: 'data/questions.db' }),
+    BANK_DIR: Type.String({ minLength: 1, default: 'bank' }),
+    CORS_ORIGINS: Type.Optional(Type.String()),
+    RATE_LIMIT_READS: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 600 }),
+    RATE_LIMIT_CONTRIBUTIONS: Type.Integer({ minimum: 1, maximum: 100_000, default: 5 }),
+    LOG_LEVEL: Type.Enum([...LOG_LEVELS], { default: 'info' }),
+    TRUST_PROXY: Type.Boolean({ default: false }),
+  },
+  { additionalProperties: false },
+);
 
 type Environment = Static<typeof EnvironmentSchema>;
+
+// Integers and booleans are read from exact text, as query parameters are, so Ajv's looser reading
+// (of "0x10", " 80" or "1e3" as numbers) is off. env-schema documents this object form of
+// `customOptions`; its types know only the function form.
+const AJV_OPTIONS = {
+  customOptions: { coerceTypes: false },
+} as unknown as envSchema.EnvSchemaOpt['ajv'];
 
 export interface Settings {
   port: number;
@@ -52,15 +64,27 @@ export class SettingsError extends Error {
   override readonly name = 'SettingsError';
 }
 
-const checkEnvironment = createChecker(EnvironmentSchema, 'environment');
-
 /** Reads the settings from environment variables; throws a SettingsError naming every bad one. */
 export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
-  const result = checkEnvironment({ ...env });
-  if ('errors' in result) {
-    throw new SettingsError(`Invalid settings: ${formatErrors(result.errors)}.`);
+  const data = fromText(EnvironmentSchema, env) as Record<string, unknown>;
+  let values: Environment;
+  try {
+    // From `env` alone: no .env file, and nothing from process.env that the caller did not pass.
+    values = envSchema<Environment>({
+      schema: EnvironmentSchema,
+      data,
+      env: false,
+      ajv: AJV_OPTIONS,
+    });
+  } catch (error) {
+    const errors = (error as { errors?: CheckError[] }).errors;
+    if (!Array.isArray(errors)) {
+      throw error;
+    }
+    throw new SettingsError(
+      `Invalid settings: ${formatCheckErrors(EnvironmentSchema, data, errors, 'environment')}.`,
+    );
   }
-  const values = result.value as Environment;
   return {
     port: values.PORT,
     host: values.HOST,

@@ -27,17 +27,17 @@ const MAX_ECHOED_LENGTH = 24;
 const INTEGER_TEXT = /^[+-]?\d{1,15}$/;
 
 /**
- * Checks values against TypeBox schemas. Query strings, headers and the environment arrive as
- * text, so their integer and boolean fields are converted first, but only from text that is
- * exactly a number or "true"/"false": "1.5", "0x10" or "" stay text and fail. JSON (bodies, bank
- * files) is checked as sent, so a "3" where a number belongs is an error rather than a silent fix.
+ * Checks values against TypeBox schemas. Query strings and headers arrive as text, so their
+ * integer and boolean fields are converted first, but only from text that is exactly a number or
+ * "true"/"false": "1.5", "0x10" or "" stay text and fail. JSON (bodies, bank files) is checked as
+ * sent, so a "3" where a number belongs is an error rather than a silent fix.
  */
 export function createChecker(schema: TSchema, part: ValuePart) {
   const compiled = Compile(schema);
   const node = schema as SchemaNode;
   const isJson = part === 'body' || part === 'file';
   return (input: unknown): { value: unknown } | { errors: FastifySchemaValidationError[] } => {
-    const value = isJson ? input : Value.Default(schema, convertText(node, input));
+    const value = isJson ? input : Value.Default(schema, fromText(schema, input));
     if (compiled.Check(value)) {
       return { value };
     }
@@ -66,12 +66,30 @@ export function formatErrors(errors: readonly { message?: string }[]): string {
   return [...messages].slice(0, MAX_ERRORS_SHOWN).join('; ');
 }
 
-function convertText(schema: SchemaNode, input: unknown): unknown {
-  if (!isRecord(input) || !schema.properties) {
+/**
+ * The same sentence for the errors of a check made by another JSON-schema validator (Ajv reports
+ * errors as TypeBox does): `value` is what the messages quote.
+ */
+export function formatCheckErrors(
+  schema: TSchema,
+  value: unknown,
+  errors: readonly CheckError[],
+  part: ValuePart,
+): string {
+  const node = schema as SchemaNode;
+  return formatErrors(
+    errors.map((error) => ({ message: describeError(node, value, error, part) })),
+  );
+}
+
+/** `input` with the integer and boolean fields that are given as exact text converted. */
+export function fromText(schema: TSchema, input: unknown): unknown {
+  const { properties } = schema as SchemaNode;
+  if (!isRecord(input) || !properties) {
     return input;
   }
   const converted: Record<string, unknown> = { ...input };
-  for (const [key, property] of Object.entries(schema.properties)) {
+  for (const [key, property] of Object.entries(properties)) {
     const text = converted[key];
     if (typeof text !== 'string') {
       continue;
@@ -85,7 +103,7 @@ function convertText(schema: SchemaNode, input: unknown): unknown {
   return converted;
 }
 
-interface CheckError {
+export interface CheckError {
   keyword: string;
   instancePath: string;
   params: unknown;

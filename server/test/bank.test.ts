@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import { CATEGORIES, MAX_TEXT_LENGTH } from '@kez/protocol';
 import { questionId, readBankFile, type BankEntry } from '../src/db/bank.ts';
-import { CATEGORIES, MAX_TEXT_LENGTH } from '../src/schemas.ts';
 import { SERVER_DIR } from '../src/settings.ts';
 
 // The seed bank the service ships with, checked as it is in the repository.

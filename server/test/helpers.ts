@@ -1,10 +1,10 @@
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import type { Category } from '@kez/protocol';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import type { Db } from '../src/db/database.ts';
-import type { Category } from '../src/schemas.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
 
 /** Questions and tie-breakers per category of a generated bank. */
@@ -36,10 +36,12 @@ export function tempDir(context: { after: (fn: () => void) => void }): string {
   return dir;
 }
 
+const labelOf = (category: string) => category[0]!.toUpperCase() + category.slice(1);
+
 /** Writes a bank of numbered questions: "Science question 7?" answered "Science answer 7". */
 export function writeBank(dir: string, shape: BankShape): string {
   for (const [category, counts] of Object.entries(shape)) {
-    const label = category[0]!.toUpperCase() + category.slice(1);
+    const label = labelOf(category);
     const numbered = (count: number, kind: string, answer: (n: number) => string) =>
       Array.from({ length: count }, (_, index) => ({
         question: `${label} ${kind} ${index + 1}?`,
@@ -53,6 +55,18 @@ export function writeBank(dir: string, shape: BankShape): string {
     writeFileSync(join(dir, `${category}.json`), JSON.stringify(file));
   }
   return dir;
+}
+
+/** The texts of the regular questions that writeBank writes for `shape`, of one category or all. */
+export function bankQuestions(shape: BankShape, category?: Category): string[] {
+  return Object.entries(shape)
+    .filter(([key]) => category === undefined || key === category)
+    .flatMap(([key, counts]) =>
+      Array.from(
+        { length: counts.questions },
+        (_, index) => `${labelOf(key)} question ${index + 1}?`,
+      ),
+    );
 }
 
 export interface TestAppOptions {

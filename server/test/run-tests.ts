@@ -17,7 +17,11 @@ const selected = only.length
   ? files.filter((file) => only.some((part) => relative(testDir, file).includes(part)))
   : files;
 
-run({ files: selected, concurrency: true })
+// A file that runs longer than this fails: a request caught in an endless loop blocks its
+// process, so only this runner, outside it, can stop it.
+const FILE_TIMEOUT_MS = 60_000;
+
+run({ files: selected, concurrency: true, timeout: FILE_TIMEOUT_MS })
   .on('test:fail', () => {
     process.exitCode = 1;
   })

@@ -43,6 +43,18 @@ describe('readSettings', () => {
     });
   });
 
+  it('reads only the variables it is given, and passes over the ones it does not know', (t) => {
+    const before = process.env['LOG_LEVEL'];
+    process.env['LOG_LEVEL'] = 'debug';
+    t.after(() => {
+      if (before === undefined) delete process.env['LOG_LEVEL'];
+      else process.env['LOG_LEVEL'] = before;
+    });
+    const settings = readSettings({ PORT: '8080', HOME: '/root', NODE_OPTIONS: '--inspect' });
+    assert.equal(settings.logLevel, 'info');
+    assert.equal(settings.port, 8080);
+  });
+
   const paths = [
     { DB_PATH: ':memory:', dbPath: ':memory:' },
     { DB_PATH: 'data/e2e.db', dbPath: join(SERVER_DIR, 'data', 'e2e.db') },
@@ -61,6 +73,7 @@ describe('readSettings', () => {
     { env: { PORT: 'http' }, message: /PORT must be an integer from 0 to 65535 \(got "http"\)/ },
     { env: { PORT: '70000' }, message: /PORT must be an integer from 0 to 65535 \(got 70000\)/ },
     { env: { PORT: '' }, message: /PORT must be an integer/ },
+    { env: { PORT: '0x50' }, message: /PORT must be an integer from 0 to 65535 \(got "0x50"\)/ },
     { env: { RATE_LIMIT_READS: '0' }, message: /RATE_LIMIT_READS must be an integer from 1 to/ },
     { env: { RATE_LIMIT_CONTRIBUTIONS: 'many' }, message: /RATE_LIMIT_CONTRIBUTIONS must be/ },
     { env: { LOG_LEVEL: 'loud' }, message: /LOG_LEVEL must be one of fatal, error, warn, info/ },

@@ -1,8 +1,9 @@
 import { createHash } from 'node:crypto';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { basename, join } from 'node:path';
+import { MAX_TEXT_LENGTH, type Category } from '@kez/protocol';
+import { CategorySchema } from '@kez/protocol/schemas';
 import { Type } from 'typebox';
-import { CategorySchema, MAX_TEXT_LENGTH, type Category } from '../schemas.ts';
 import { createChecker, formatErrors } from '../validation.ts';
 
 const BankTextSchema = Type.String({ minLength: 1, maxLength: MAX_TEXT_LENGTH });

@@ -1,10 +1,15 @@
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
+import { CATEGORIES } from '@kez/protocol';
 import Database from 'better-sqlite3';
-import { CATEGORIES } from '../schemas.ts';
 import { feedRank } from './feed-order.ts';
 
 export type Db = Database.Database;
+
+/** A database this service cannot use as it is; the message says what to do. */
+export class DatabaseError extends Error {
+  override readonly name = 'DatabaseError';
+}
 
 const CATEGORY_CHECK = `CHECK (category IN (${CATEGORIES.map((key) => `'${key}'`).join(', ')}))`;
 
@@ -38,7 +43,8 @@ const MIGRATIONS: readonly string[] = [
 
 /**
  * Opens (and on first use creates) the database at `path`, or an in-memory one for ":memory:",
- * and brings its schema up to date.
+ * and brings its schema up to date. A database of a newer service is refused untouched: this
+ * one would misread it, and writing to it could spoil it for the service that made it.
  */
 export function openDatabase(path: string): Db {
   const isFile = path !== ':memory:';
@@ -46,13 +52,21 @@ export function openDatabase(path: string): Db {
     mkdirSync(dirname(path), { recursive: true });
   }
   const db = new Database(path);
+  db.pragma('busy_timeout = 5000');
+  const version = schemaVersion(db);
+  if (version > MIGRATIONS.length) {
+    db.close();
+    throw new DatabaseError(
+      `The database ${path} has schema version ${version}, newer than this question service ` +
+        `knows (${MIGRATIONS.length}): run the newer service, or set DB_PATH to another file.`,
+    );
+  }
   if (isFile) {
     // WAL lets the review CLI write while the service reads.
     db.pragma('journal_mode = WAL');
   }
   // A contribution answered 201 must survive a power cut, not only a crash.
   db.pragma('synchronous = FULL');
-  db.pragma('busy_timeout = 5000');
   db.pragma('foreign_keys = ON');
   db.function('feed_rank', { deterministic: true }, (seed, id) =>
     feedRank(Number(seed), String(id)),
@@ -61,15 +75,14 @@ export function openDatabase(path: string): Db {
   return db;
 }
 
+function schemaVersion(db: Db): number {
+  return db.pragma('user_version', { simple: true }) as number;
+}
+
 function migrate(db: Db): void {
-  const version = db.pragma('user_version', { simple: true }) as number;
-  if (version > MIGRATIONS.length) {
-    throw new Error(
-      `The database has schema version ${version}, newer than this service knows (${MIGRATIONS.length}).`,
-    );
-  }
   db.transaction(() => {
-    for (let next = version; next < MIGRATIONS.length; next++) {
+    // Read again under the write lock: a service and the review CLI may start at once.
+    for (let next = schemaVersion(db); next < MIGRATIONS.length; next++) {
       db.exec(MIGRATIONS[next]!);
     }
     db.pragma(`user_version = ${MIGRATIONS.length}`);

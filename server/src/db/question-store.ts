@@ -1,5 +1,5 @@
+import type { Category, Question } from '@kez/protocol';
 import type { Statement } from 'better-sqlite3';
-import type { Category, Question } from '../schemas.ts';
 import { questionId, type BankEntry } from './bank.ts';
 import type { Db } from './database.ts';
 

@@ -1,10 +1,9 @@
 import cors from '@fastify/cors';
 import helmet from '@fastify/helmet';
+import { FEED_TOKEN_HEADER } from '@kez/protocol';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Settings } from '../settings.ts';
-
-export const FEED_TOKEN_HEADER = 'Feed-Token';
 
 /** How long a browser may reuse a preflight answer; Chromium caps this at two hours. */
 const PREFLIGHT_MAX_AGE_SECONDS = 2 * 60 * 60;

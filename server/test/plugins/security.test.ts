@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
+import { readSettings } from '../../src/settings.ts';
 import { buildTestApp } from '../helpers.ts';
 
 const BANK = { arts: { questions: 3 } };
@@ -99,4 +100,27 @@ describe('the read limit', () => {
     assert.ok(Number(refused.headers['retry-after']) > 0);
     assert.equal(refused.json().error, 'Too Many Requests');
   });
+
+  // Three clients behind one reverse proxy, which names each in X-Forwarded-For.
+  const proxies = [
+    { TRUST_PROXY: 'true', statuses: [200, 200, 200], counted: 'each client on its own' },
+    { TRUST_PROXY: 'false', statuses: [200, 200, 429], counted: 'all as the proxy' },
+  ];
+  for (const { TRUST_PROXY, statuses, counted } of proxies) {
+    it(`counts the clients of a proxy ${counted} with TRUST_PROXY=${TRUST_PROXY}`, async (t) => {
+      const { trustProxy } = readSettings({ TRUST_PROXY });
+      const app = await buildTestApp({ bank: BANK, settings: { rateLimitReads: 2, trustProxy } });
+      t.after(() => app.close());
+      const answered = [];
+      for (const client of ['203.0.113.1', '203.0.113.2', '203.0.113.3']) {
+        const response = await app.inject({
+          url: '/questions/count',
+          remoteAddress: '10.0.0.2',
+          headers: { 'x-forwarded-for': client },
+        });
+        answered.push(response.statusCode);
+      }
+      assert.deepEqual(answered, statuses);
+    });
+  }
 });

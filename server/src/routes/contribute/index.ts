@@ -1,20 +1,10 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { ContributionSchema } from '@kez/protocol/schemas';
 import { Type } from 'typebox';
-import { CategorySchema, ErrorReplySchema, MAX_TEXT_LENGTH } from '../../schemas.ts';
+import { ErrorReplySchema } from '../../schemas.ts';
 import type { RouteRateLimit } from '../rate-limits.ts';
 
 const TRIMMED_FIELDS = ['question', 'answer'] as const;
-
-const ContributionTextSchema = Type.String({
-  minLength: 1,
-  maxLength: MAX_TEXT_LENGTH,
-  description: `a text of 1 to ${MAX_TEXT_LENGTH} characters, not counting spaces at either end`,
-});
-
-const ContributionSchema = Type.Object(
-  { category: CategorySchema, question: ContributionTextSchema, answer: ContributionTextSchema },
-  { additionalProperties: false },
-);
 
 export const contributeRoutes: FastifyPluginAsyncTypebox<{ rateLimit: RouteRateLimit }> = async (
   app,

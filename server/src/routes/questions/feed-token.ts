@@ -1,9 +1,7 @@
 import { randomBytes } from 'node:crypto';
 
+/** 22 characters in base64url: the form of FEED_TOKEN_PATTERN, the one the app accepts. */
 const TOKEN_BYTES = 16;
-
-/** 16 bytes in base64url: 22 characters. */
-export const FEED_TOKEN_PATTERN = '^[A-Za-z0-9_-]{22}$';
 
 /** A new feed: a fresh random token, of which the feed's order is a function. */
 export function newFeedToken(): string {

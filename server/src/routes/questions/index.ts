@@ -1,10 +1,11 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { FEED_TOKEN_HEADER, FEED_TOKEN_PATTERN } from '@kez/protocol';
+import { CategorySchema, CountSchema, QuestionSchema } from '@kez/protocol/schemas';
 import { Type } from 'typebox';
 import { feedSeed } from '../../db/feed-order.ts';
-import { FEED_TOKEN_HEADER } from '../../plugins/security.ts';
-import { CategorySchema, ErrorReplySchema, QuestionSchema } from '../../schemas.ts';
+import { ErrorReplySchema } from '../../schemas.ts';
 import type { RouteRateLimit } from '../rate-limits.ts';
-import { FEED_TOKEN_PATTERN, newFeedToken } from './feed-token.ts';
+import { newFeedToken } from './feed-token.ts';
 
 export const MAX_PAGE_SIZE = 50;
 export const MAX_PAGE = 10_000;
@@ -62,7 +63,7 @@ export const questionRoutes: FastifyPluginAsyncTypebox<{ rateLimit: RouteRateLim
     {
       schema: {
         querystring: Type.Object({}, { additionalProperties: false }),
-        response: { 200: Type.Integer({ minimum: 0 }), '4xx': ErrorReplySchema },
+        response: { 200: CountSchema, '4xx': ErrorReplySchema },
       },
       config: { rateLimit: options.rateLimit },
     },

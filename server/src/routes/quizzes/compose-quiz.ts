@@ -1,13 +1,6 @@
+import { CATEGORIES, type Category, type Question, type QuizConfig } from '@kez/protocol';
 import type { QuestionStore } from '../../db/question-store.ts';
 import { HttpError } from '../../http-error.ts';
-import { CATEGORIES, type Category, type Question } from '../../schemas.ts';
-
-export interface QuizRequest {
-  categories: Record<Category, 0 | 1>;
-  rounds: number;
-  questions: number;
-  tiebreaker: boolean;
-}
 
 type Random = () => number;
 
@@ -20,7 +13,7 @@ type Random = () => number;
  */
 export function composeQuiz(
   store: QuestionStore,
-  request: QuizRequest,
+  request: QuizConfig,
   random: Random = Math.random,
 ): Question[][] {
   const chosen = CATEGORIES.filter((category) => request.categories[category] === 1);
@@ -32,18 +25,18 @@ export function composeQuiz(
   }
 
   const needed = request.rounds * request.questions;
-  const counts = store.regularCountsByCategory();
-  const available = chosen.reduce((sum, category) => sum + (counts.get(category) ?? 0), 0);
-  if (available < needed) {
+  const order = shuffle(chosen, random);
+  const shares = shareOut(needed, order, store.regularCountsByCategory());
+  // Short only when the chosen categories hold fewer than needed, and then they gave all they hold.
+  const given = [...shares.values()].reduce((sum, share) => sum + share, 0);
+  if (given < needed) {
     throw new HttpError(
       422,
-      `the chosen categories (${chosen.join(', ')}) hold ${available} questions, and ` +
+      `the chosen categories (${chosen.join(', ')}) hold ${given} questions, and ` +
         `${request.rounds} rounds of ${request.questions} need ${needed} different ones`,
     );
   }
 
-  const order = shuffle(chosen, random);
-  const shares = shareOut(needed, order, counts);
   const pools = order.map((category) => store.drawRegular(category, shares.get(category) ?? 0));
   const dealt = dealRoundRobin(pools);
   const rounds = Array.from({ length: request.rounds }, (_, index) =>
@@ -64,7 +57,10 @@ export function composeQuiz(
   return rounds;
 }
 
-/** How many questions each category gives: as even as their stock allows. */
+/**
+ * How many questions each category gives: as even as their stock allows, `needed` in all, or
+ * everything they hold when that is less.
+ */
 function shareOut(
   needed: number,
   order: readonly Category[],
@@ -72,7 +68,9 @@ function shareOut(
 ): Map<Category, number> {
   const shares = new Map(order.map((category) => [category, 0]));
   let given = 0;
-  while (given < needed) {
+  // Each pass gives one more from every category with stock left, so while any is left a pass
+  // gives at least one: `needed` passes always suffice, and the loop never runs more.
+  for (let pass = 0; pass < needed && given < needed; pass++) {
     for (const category of order) {
       const share = shares.get(category)!;
       if (given < needed && share < (counts.get(category) ?? 0)) {

@@ -1,8 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import { isFeedToken, type Category, type Question } from '@kez/protocol';
 import type { FastifyInstance } from 'fastify';
-import type { Question } from '../../../src/schemas.ts';
-import { buildTestApp, STANDARD_BANK } from '../../helpers.ts';
+import { bankQuestions, buildTestApp, STANDARD_BANK, type BankShape } from '../../helpers.ts';
 
 const REGULAR_QUESTIONS = 110;
 const TIEBREAKERS = 14;
@@ -46,7 +46,7 @@ describe('GET /questions', () => {
   it('answers a list of question records and a new Feed-Token', async () => {
     const { status, token, questions } = await getPage(app, 'limit=10&page=1');
     assert.equal(status, 200);
-    assert.match(token ?? '', /^[A-Za-z0-9_-]{22}$/);
+    assert.ok(isFeedToken(token), `${token} is a token the app keeps`);
     assert.equal(questions.length, 10);
     for (const question of questions) {
       assert.deepEqual(Object.keys(question).sort(), ['_id', 'answer', 'categories', 'question']);
@@ -133,6 +133,47 @@ describe('GET /questions', () => {
       before,
     );
   });
+});
+
+describe('GET /questions, page by page to the end of a feed', () => {
+  // A hundred regular questions, as many as the app shows in one feed.
+  const BANK: BankShape = {
+    science: { questions: 40, tiebreakers: 2 },
+    history: { questions: 35, tiebreakers: 2 },
+    arts: { questions: 25, tiebreakers: 1 },
+  };
+  let app: FastifyInstance;
+  before(async () => {
+    app = await buildTestApp({ bank: BANK });
+  });
+  after(() => app.close());
+
+  const feeds: { limit: number; category?: Category; pages: number }[] = [
+    { limit: 10, pages: 10 },
+    { limit: 15, pages: 7 },
+    { limit: 5, category: 'science', pages: 8 },
+  ];
+  for (const { limit, category, pages } of feeds) {
+    const query = `limit=${limit}${category ? `&category=${category}` : ''}`;
+    const expected = bankQuestions(BANK, category);
+    it(`gives each of the ${expected.length} published questions once for "${query}"`, async () => {
+      const first = await getPage(app, `${query}&page=1`);
+      const pageSizes = [first.questions.length];
+      const seen = first.questions.map((question) => question.question);
+      for (let page = 2; page <= pages + 1; page++) {
+        const next = await getPage(app, `${query}&page=${page}`, first.token);
+        pageSizes.push(next.questions.length);
+        seen.push(...next.questions.map((question) => question.question));
+      }
+
+      const full = Array.from({ length: pages }, (_, index) =>
+        Math.min(limit, expected.length - index * limit),
+      );
+      assert.deepEqual(pageSizes, [...full, 0], 'every page full, the last with the rest');
+      assert.equal(new Set(seen).size, seen.length, 'no question twice');
+      assert.deepEqual([...seen].sort(), [...expected].sort(), 'no published question left out');
+    });
+  }
 });
 
 describe('GET /questions/count', () => {

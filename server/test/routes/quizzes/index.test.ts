@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import type { Category, Question } from '@kez/protocol';
 import type { FastifyInstance } from 'fastify';
-import type { Category, Question } from '../../../src/schemas.ts';
 import { buildTestApp, NO_CATEGORIES, STANDARD_BANK } from '../../helpers.ts';
 
 function quizConfig(
@@ -69,6 +69,18 @@ describe('POST /quizzes', () => {
       const science = round.filter((question) => question.categories[0] === 'science').length;
       assert.equal(science, 3);
     }
+  });
+
+  it('orders each round at random rather than by category', async () => {
+    // Dealt in turns, the questions of two categories would alternate in every round.
+    const { body } = await postQuiz(app, quizConfig(['science', 'history'], 10, 6, false));
+    const patterns = (body.result as Question[][]).map((round) =>
+      round.map((question) => question.categories[0]),
+    );
+    const alternates = (pattern: (string | undefined)[]) =>
+      pattern.every((category, index) => index === 0 || category !== pattern[index - 1]);
+    // Ten shuffled rounds of three and three alternate by chance once in ten billion times.
+    assert.ok(!patterns.every(alternates), `every round alternates: ${JSON.stringify(patterns)}`);
   });
 
   it('takes tie-breakers from the chosen categories first, then from the others', async () => {

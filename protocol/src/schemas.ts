@@ -1,0 +1,67 @@
+/**
+ * The wire shapes as TypeBox schemas: the service validates requests and writes answers with
+ * them. The types of `@kez/protocol` are their static types.
+ */
+import { Type } from 'typebox';
+import {
+  CATEGORIES,
+  MAX_QUESTIONS_PER_ROUND,
+  MAX_ROUNDS,
+  MAX_TEXT_LENGTH,
+  MIN_QUESTIONS_PER_ROUND,
+  MIN_ROUNDS,
+  type Category,
+} from './index.js';
+
+export const CategorySchema = Type.Enum([...CATEGORIES]);
+
+export const QuestionSchema = Type.Object({
+  _id: Type.String(),
+  question: Type.String(),
+  answer: Type.String(),
+  /** The first one is the one shown. */
+  categories: Type.Array(CategorySchema, { minItems: 1 }),
+});
+
+const ChoiceSchema = Type.Union([Type.Literal(0), Type.Literal(1)]);
+
+// Built from CATEGORIES so that the request lists the keys in the same order.
+const CategoryChoicesSchema = Type.Object(
+  Object.fromEntries(CATEGORIES.map((category) => [category, ChoiceSchema])) as Record<
+    Category,
+    typeof ChoiceSchema
+  >,
+  { additionalProperties: false },
+);
+
+export const QuizConfigSchema = Type.Object(
+  {
+    /** 1 for each category to draw from, 0 for the others. */
+    categories: CategoryChoicesSchema,
+    rounds: Type.Integer({ minimum: MIN_ROUNDS, maximum: MAX_ROUNDS }),
+    questions: Type.Integer({ minimum: MIN_QUESTIONS_PER_ROUND, maximum: MAX_QUESTIONS_PER_ROUND }),
+    /** Whether each round ends with a tie-break question. */
+    tiebreaker: Type.Boolean(),
+    // The app always sends ""; the service has no use for tags yet.
+    tags: Type.Optional(Type.String({ maxLength: 100 })),
+  },
+  { additionalProperties: false },
+);
+
+export const QuizResponseSchema = Type.Object({
+  result: Type.Array(Type.Array(QuestionSchema)),
+});
+
+export const CountSchema = Type.Integer({ minimum: 0 });
+
+// The service trims both texts before it checks them.
+const ContributionTextSchema = Type.String({
+  minLength: 1,
+  maxLength: MAX_TEXT_LENGTH,
+  description: `a text of 1 to ${MAX_TEXT_LENGTH} characters, not counting spaces at either end`,
+});
+
+export const ContributionSchema = Type.Object(
+  { category: CategorySchema, question: ContributionTextSchema, answer: ContributionTextSchema },
+  { additionalProperties: false },
+);
