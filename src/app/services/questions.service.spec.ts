@@ -7,6 +7,10 @@ import { QuizConfig } from '../startup/state';
 import { QuestionsService } from './questions.service';
 
 const API = 'http://questions.test';
+/** Feed tokens as the service issues them: 16 random bytes in base64url. */
+const HISTORY_TOKEN = 'q3Jx0kZ5b8m_T2vWc9y-Ag';
+const FIRST_TOKEN = 'AbCdEfGhIjKlMnOpQrStUv';
+const SECOND_TOKEN = 'Zz0_-Yy1Xx2Ww3Vv4Uu5Tt';
 
 describe('QuestionsService', () => {
   let service: QuestionsService;
@@ -47,12 +51,12 @@ describe('QuestionsService', () => {
       const first = service.getQuestions(10, 'history', 1);
       const firstRequest = http.expectOne(`${API}/questions?limit=10&category=history&page=1`);
       expect(firstRequest.request.headers.has('Feed-Token')).toBe(false);
-      firstRequest.flush([record], { headers: { 'Feed-Token': 'history-feed_1' } });
+      firstRequest.flush([record], { headers: { 'Feed-Token': HISTORY_TOKEN } });
       await first;
 
       const second = service.getQuestions(10, 'history', 2);
       const secondRequest = http.expectOne(`${API}/questions?limit=10&category=history&page=2`);
-      expect(secondRequest.request.headers.get('Feed-Token')).toBe('history-feed_1');
+      expect(secondRequest.request.headers.get('Feed-Token')).toBe(HISTORY_TOKEN);
       secondRequest.flush([]);
       await second;
 
@@ -65,7 +69,7 @@ describe('QuestionsService', () => {
     });
 
     it('starts a new feed on every first page, replacing the old token', async () => {
-      for (const token of ['first', 'second']) {
+      for (const token of [FIRST_TOKEN, SECOND_TOKEN]) {
         const page = service.getQuestions(10, undefined, 1);
         const request = http.expectOne(`${API}/questions?limit=10&page=1`);
         expect(request.request.headers.has('Feed-Token')).toBe(false);
@@ -73,17 +77,24 @@ describe('QuestionsService', () => {
         await page;
       }
       const next = service.getQuestions(10, undefined, 2);
-      http.expectOne(`${API}/questions?limit=10&page=2`).flush([]);
+      const request = http.expectOne(`${API}/questions?limit=10&page=2`);
+      expect(request.request.headers.get('Feed-Token')).toBe(SECOND_TOKEN);
+      request.flush([]);
       await next;
       const sent = http.match(() => true);
       expect(sent).toHaveLength(0);
     });
 
-    it('ignores a token that is not a plain token', async () => {
+    it.each([
+      'bad token\r\nX-Injected: 1',
+      `${FIRST_TOKEN}x`,
+      FIRST_TOKEN.slice(1),
+      'AAAAAAAAAAAAAAAAAAAA+/',
+    ])('ignores a token that is not one the service issues: %j', async (token) => {
       const first = service.getQuestions(10, undefined, 1);
       http
         .expectOne(`${API}/questions?limit=10&page=1`)
-        .flush([record], { headers: { 'Feed-Token': 'bad token\r\nX-Injected: 1' } });
+        .flush([record], { headers: { 'Feed-Token': token } });
       await first;
       const second = service.getQuestions(10, undefined, 2);
       const request = http.expectOne(`${API}/questions?limit=10&page=2`);

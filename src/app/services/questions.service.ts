@@ -1,5 +1,6 @@
 import { HttpClient, HttpHeaders, HttpParams } from '@angular/common/http';
 import { inject, Injectable, signal } from '@angular/core';
+import { FEED_TOKEN_HEADER, isFeedToken } from '@kez/protocol';
 import { firstValueFrom } from 'rxjs';
 import { SETTINGS } from '../startup/settings';
 import { QuizConfig, ViewMode } from '../startup/state';
@@ -8,9 +9,6 @@ import { Question, QuizResponse, toCount, toQuestionList, toQuizResponse } from 
 export const CARDS_VIEW: ViewMode = 'cards';
 export const LIST_VIEW: ViewMode = 'list';
 
-/** The header through which the question service keeps one feed free of repeats. */
-export const FEED_TOKEN_HEADER = 'Feed-Token';
-const FEED_TOKEN_PATTERN = /^[A-Za-z0-9_-]{1,128}$/;
 const ALL_CATEGORIES = 'all';
 
 export interface Contribution {
@@ -48,7 +46,7 @@ export class QuestionsService {
       this.http.get<unknown>(`${this.baseUrl}/questions`, { params, headers, observe: 'response' }),
     );
     const received = response.headers.get(FEED_TOKEN_HEADER);
-    if (page === 1 && received && FEED_TOKEN_PATTERN.test(received)) {
+    if (page === 1 && isFeedToken(received)) {
       this.feedTokens.set(feed, received);
     }
     return toQuestionList(response.body);

@@ -1,15 +1,10 @@
+import { CATEGORIES, type Category, isCategory } from '@kez/protocol';
+
+export { CONTRIBUTE_LABELS, QUIZ_FORM_LABELS } from '@kez/protocol';
+
 /** The six categories the question service knows, in the order the quiz request lists them. */
-export const CATEGORY_KEYS = [
-  'arts',
-  'science',
-  'entertainment',
-  'history',
-  'general',
-  'geography',
-] as const;
+export const CATEGORY_KEYS = CATEGORIES;
 
-export type CategoryKey = (typeof CATEGORY_KEYS)[number];
+export type CategoryKey = Category;
 
-export function isCategoryKey(value: unknown): value is CategoryKey {
-  return typeof value === 'string' && (CATEGORY_KEYS as readonly string[]).includes(value);
-}
+export const isCategoryKey = isCategory;

@@ -1,4 +1,6 @@
-import { CategoryKey } from './categories';
+import type { QuizConfig } from '@kez/protocol';
+
+export type { QuizConfig };
 
 /** What the frame's menu shows and how the bar's back button and menu navigation behave. */
 export interface MenuFlags {
@@ -27,15 +29,6 @@ export interface StateParams {
 }
 
 export type ViewMode = 'cards' | 'list';
-
-/** A quiz request, as the quiz form builds it and the question service takes it. */
-export interface QuizConfig {
-  categories: Record<CategoryKey, 0 | 1>;
-  rounds: number;
-  questions: number;
-  tiebreaker: boolean;
-  tags: '';
-}
 
 /** The key under which a QuizConfig travels to the quiz page in the router's navigation state. */
 export const QUIZ_STATE_KEY = 'quiz';

@@ -1,19 +1,189 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
+import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import { ReactiveFormsModule } from '@angular/forms';
+import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import { IonButton } from '@ionic/angular/ion-button';
 import { IonContent } from '@ionic/angular/ion-content';
-import type { ViewWillEnter } from '@ionic/angular';
+import { IonSelect } from '@ionic/angular/ion-select';
+import { IonSelectOption } from '@ionic/angular/ion-select-option';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { ContributionDraft, MAX_TEXT_LENGTH } from '../../services/contribution-draft';
+import {
+  ContributionForm,
+  ContributionService,
+  PendingSend,
+} from '../../services/contribution.service';
+import { Notice, noticeAction } from '../../services/notice';
 import { PageTitleService } from '../../services/page-title.service';
+import { ExternalOpener } from '../../services/platform/external-opener';
+import { KeyboardControl } from '../../services/platform/keyboard-control';
+import { CategoryKey, CONTRIBUTE_LABELS } from '../../startup/categories';
+import { SETTINGS } from '../../startup/settings';
 
-/** Placeholder until the page itself is built: it shows its title so navigation works. */
+export interface CategoryOption {
+  readonly value: CategoryKey;
+  readonly label: string;
+}
+
+/** The category choices in the order the selection first lists them. */
+export const categoryOptions: readonly CategoryOption[] = (
+  ['arts', 'geography', 'entertainment', 'history', 'science', 'general'] as const
+).map((value) => ({ value, label: CONTRIBUTE_LABELS[value] }));
+
+type TextField = 'question' | 'answer';
+
+const TEXT_FIELDS: readonly { name: TextField; label: string }[] = [
+  { name: 'question', label: 'Question' },
+  { name: 'answer', label: 'Answer' },
+];
+
+const EMPTY_MESSAGES: Record<TextField, string> = {
+  question: 'Type your question',
+  answer: 'Type the answer',
+};
+
+/** Where a user sends a question and its answer for review, with a moment to take it back. */
 @Component({
   selector: 'app-contribute-page',
-  imports: [IonContent],
+  imports: [ReactiveFormsModule, IonContent, IonSelect, IonSelectOption, IonTextarea, IonButton],
   templateUrl: './contribute-page.html',
+  styleUrl: './contribute-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
-export class ContributePage implements ViewWillEnter {
+export class ContributePage implements ViewWillEnter, ViewDidEnter, ViewWillLeave {
   private readonly pageTitle = inject(PageTitleService);
+  private readonly contributions = inject(ContributionService);
+  private readonly toasts = inject(ToastController);
+  private readonly opener = inject(ExternalOpener);
+  private readonly keyboard = inject(KeyboardControl);
+  private readonly submissionsEmail = inject(SETTINGS).submissionsEmail;
+
+  protected readonly maxLength = MAX_TEXT_LENGTH;
+  protected readonly textFields = TEXT_FIELDS;
+  /** The choices in display order: the one last chosen comes first. */
+  readonly options = signal<readonly CategoryOption[]>([...categoryOptions]);
+  /** What the user is filling in; a question that failed to go out comes back here. */
+  readonly draft = signal(this.contributions.takeKeptDraft() ?? new ContributionDraft());
+  private isInFront = false;
+  private readonly emailNotice = new Notice(this.toasts, () => ({
+    message: 'Have multiple submissions?',
+    buttons: [noticeAction('EMAIL US', () => this.openMail())],
+  }));
+  private readonly addedNotices = new Set<HTMLIonToastElement>();
+
+  constructor() {
+    const form: ContributionForm = {
+      isInFront: () => this.isInFront,
+      adopt: (draft) => this.adopt(draft),
+      reset: () => this.reset(),
+    };
+    inject(DestroyRef).onDestroy(this.contributions.attach(form));
+    this.moveToFront(this.draft().form.value.category);
+  }
 
   ionViewWillEnter(): void {
     this.pageTitle.set('Contribute');
+    this.isInFront = true;
+  }
+
+  ionViewDidEnter(): void {
+    void this.emailNotice.show();
+  }
+
+  ionViewWillLeave(): void {
+    this.isInFront = false;
+    void this.emailNotice.hide();
+    this.addedNotices.forEach((toast) => void toast.dismiss());
+  }
+
+  /** Sends the form after the wait; its "Added" notice offers to take it back until then. */
+  submit(): void {
+    if (this.draft().form.invalid) return;
+    void this.emailNotice.hide();
+    const send = this.contributions.submit(this.draft());
+    void this.showAddedNotice(send);
+  }
+
+  /** A tap on the selection: the keyboard and the email notice make way for its list. */
+  handleSelectAction(event: Event): void {
+    void this.emailNotice.hide();
+    event.stopPropagation();
+    if (this.keyboard.isPresent) {
+      this.keyboard.close().catch(() => {
+        // The keyboard was already closed.
+      });
+    }
+  }
+
+  /** Focusing a field selects its text, so a new question can be typed straight over the old. */
+  async handleFocus(event: Event): Promise<void> {
+    void this.emailNotice.hide();
+    const field = event.target as HTMLIonTextareaElement;
+    const input = await field.getInputElement();
+    input.select();
+  }
+
+  /** When the selection closes, the chosen category moves to the front of its list. */
+  reorderOptions(): void {
+    this.moveToFront(this.draft().form.value.category);
+  }
+
+  /** What a field says is wrong with it; shown once the user has been in it. */
+  protected errorOf(field: TextField): string {
+    const errors = this.draft().form.controls[field].errors;
+    if (errors?.['maxlength']) return `At most ${MAX_TEXT_LENGTH} characters`;
+    return errors ? EMPTY_MESSAGES[field] : '';
+  }
+
+  private moveToFront(category: CategoryKey | null | undefined): void {
+    const options = this.options();
+    const chosen = options.find((option) => option.value === category);
+    if (!chosen) return;
+    this.options.set([chosen, ...options.filter((option) => option !== chosen)]);
+  }
+
+  private async showAddedNotice(send: PendingSend): Promise<void> {
+    let isOver = false;
+    // Each notice sits above the one before, so that every waiting send keeps its "EDIT".
+    const below = [...this.addedNotices].at(-1);
+    const toast = await this.toasts.create({
+      message: 'Added',
+      position: 'bottom',
+      positionAnchor: below?.shadowRoot?.querySelector<HTMLElement>('.toast-wrapper') ?? undefined,
+      buttons: [noticeAction('EDIT', () => send.cancel())],
+    });
+    // The notice lasts as long as the wait, and no longer.
+    void send.whenSent.then(() => {
+      isOver = true;
+      void toast.dismiss();
+    });
+    if (isOver || !this.isInFront) {
+      // Sent or left before the notice was ready: it is never shown.
+      toast.remove();
+      return;
+    }
+    this.addedNotices.add(toast);
+    void toast.onDidDismiss().then(() => this.addedNotices.delete(toast));
+    await toast.present();
+  }
+
+  private openMail(): void {
+    this.opener.open(`mailto:${this.submissionsEmail}`).catch(() => {
+      // No mail app to open: the notice has done what it could.
+    });
+  }
+
+  private adopt(draft: ContributionDraft): boolean {
+    if (draft === this.draft()) return true;
+    if (this.draft().hasText()) return false;
+    this.draft.set(draft);
+    this.moveToFront(draft.form.value.category);
+    return true;
+  }
+
+  private reset(): void {
+    this.options.set([...categoryOptions]);
+    // A new draft is an untouched form: no field shows an error.
+    this.draft.set(new ContributionDraft());
   }
 }

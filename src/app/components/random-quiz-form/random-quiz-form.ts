@@ -13,7 +13,7 @@ export interface QuizDraft {
   readonly rounds: string | number | null;
   readonly questions: string | number | null;
   readonly tiebreaker: boolean;
-  readonly tags: '';
+  readonly tags?: string;
 }
 
 /** The category checkboxes, in the order the form shows them. */
@@ -28,6 +28,9 @@ export const QUIZ_FORM_CATEGORIES: readonly { key: CategoryKey; label: string }[
 
 /** The choices for both the number of rounds and the number of questions per round. */
 const COUNT_OPTIONS = Array.from({ length: 10 }, (_, index) => String(index + 1));
+
+/** What an empty selection shows: the choices it offers. */
+export const COUNT_PLACEHOLDER = '1–10';
 
 /** The two required selections, side by side. */
 const COUNT_FIELDS = [
@@ -59,6 +62,7 @@ export class RandomQuizForm {
   protected readonly categoryOptions = QUIZ_FORM_CATEGORIES;
   protected readonly countOptions = COUNT_OPTIONS;
   protected readonly countFields = COUNT_FIELDS;
+  protected readonly countPlaceholder = COUNT_PLACEHOLDER;
 
   readonly categorySelected = computed(() =>
     Object.values(this.quiz().categories).some((value) => value !== 0),
@@ -91,7 +95,7 @@ export class RandomQuizForm {
       rounds: parseInt(String(quiz.rounds), 10),
       questions: parseInt(String(quiz.questions), 10),
       tiebreaker: quiz.tiebreaker,
-      tags: quiz.tags,
+      tags: '',
     };
     this.quiz.set(config);
     this.onSubmit.emit(config);

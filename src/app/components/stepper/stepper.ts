@@ -8,7 +8,6 @@ import {
   untracked,
 } from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
-import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
@@ -36,7 +35,7 @@ function stepCountOf(steps: number | null | undefined): number {
  */
 @Component({
   selector: 'app-stepper',
-  imports: [IonToolbar, IonButtons, IonButton, IonIcon],
+  imports: [IonToolbar, IonButton, IonIcon],
   templateUrl: './stepper.html',
   styleUrl: './stepper.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,

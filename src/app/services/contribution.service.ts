@@ -1,0 +1,174 @@
+import { inject, Injectable } from '@angular/core';
+import { ToastController } from '@ionic/angular/toast-controller';
+import { ConfirmationDeclined, ConfirmationService } from './confirmation.service';
+import { ContributionDraft } from './contribution-draft';
+import { Notice, noticeAction } from './notice';
+import { QuestionsService } from './questions.service';
+import { StateNavigationService } from './state-navigation.service';
+import { injectTimers } from './timers';
+
+/** The time a user has to take a question back before it is sent. */
+export const SEND_DELAY_MS = 3500;
+/** A send that has no answer by then counts as failed, so the user can try again. */
+export const SEND_TIMEOUT_MS = 15_000;
+/** How long the notice that a question was not sent stays, unless tapped or swiped away. */
+export const NOT_SENT_NOTICE_MS = 10_000;
+
+export const NOT_SENT_MESSAGE = 'Your question was not sent.';
+export const INCOMPLETE_MESSAGE =
+  'Your question was not sent: it needs a category, a question and an answer.';
+export const TRY_AGAIN = 'TRY AGAIN';
+
+/** What the contribute page offers while it exists, even when another page is in front of it. */
+export interface ContributionForm {
+  /** Whether the page is the one on screen. */
+  isInFront(): boolean;
+  /**
+   * Takes back a draft whose send failed, if the form holds no other text of the user's;
+   * answers whether it did.
+   */
+  adopt(draft: ContributionDraft): boolean;
+  /** Empties the form and restores the category order, for another contribution. */
+  reset(): void;
+}
+
+/** A send waiting to go out. */
+export interface PendingSend {
+  /** Takes the question back: nothing is sent. */
+  cancel(): void;
+  /** Settles when the wait is over and the question goes out; never when it was taken back. */
+  readonly whenSent: Promise<void>;
+}
+
+/**
+ * Sends contributed questions. It outlives the contribute page, so a send still goes out after
+ * the user has left the page, its thank-you dialog or its failure notice still appears, and a
+ * question that could not be sent is kept for the next visit of the page.
+ */
+@Injectable({ providedIn: 'root' })
+export class ContributionService {
+  private readonly questions = inject(QuestionsService);
+  private readonly confirmation = inject(ConfirmationService);
+  private readonly navigation = inject(StateNavigationService);
+  private readonly toasts = inject(ToastController);
+  private readonly timers = injectTimers();
+
+  /** The contribute pages that exist, the newest last. */
+  private readonly forms: ContributionForm[] = [];
+  /** A draft whose send failed while no form could take it back. */
+  private kept?: ContributionDraft;
+  /** The draft that the not-sent notice offers to send again. */
+  private failed?: ContributionDraft;
+  private readonly notSentNotice = new Notice(this.toasts, () => this.notSentOptions());
+  private notSentMessage = NOT_SENT_MESSAGE;
+
+  /** Called by a new contribute page; the returned function is called when it is destroyed. */
+  attach(form: ContributionForm): () => void {
+    this.forms.push(form);
+    return () => {
+      const index = this.forms.indexOf(form);
+      if (index >= 0) this.forms.splice(index, 1);
+    };
+  }
+
+  /** The draft a new contribute page starts with: one that failed to go out, if any. */
+  takeKeptDraft(): ContributionDraft | undefined {
+    const kept = this.kept;
+    this.kept = undefined;
+    return kept;
+  }
+
+  /** Sends the draft after the wait, as it reads then. */
+  submit(draft: ContributionDraft): PendingSend {
+    let markSent!: () => void;
+    const whenSent = new Promise<void>((resolve) => (markSent = resolve));
+    const cancel = this.timers.after(SEND_DELAY_MS, () => {
+      markSent();
+      void this.send(draft);
+    });
+    return { cancel, whenSent };
+  }
+
+  /** Sends the draft now; thanks the user once the service has taken it, else says it was not. */
+  private async send(draft: ContributionDraft): Promise<void> {
+    const contribution = draft.contribution();
+    if (!contribution) {
+      // The user emptied a field during the wait: nothing worth sending, and nothing to retry.
+      await this.reportNotSent(draft, INCOMPLETE_MESSAGE);
+      return;
+    }
+    try {
+      await this.withTimeout(this.questions.submitQuestion(contribution));
+    } catch {
+      await this.reportNotSent(draft, NOT_SENT_MESSAGE);
+      return;
+    }
+    if (this.kept === draft) this.kept = undefined;
+    if (this.failed === draft) {
+      this.failed = undefined;
+      void this.notSentNotice.hide();
+    }
+    await this.showModal();
+  }
+
+  /** The thank-you dialog, with the offer to submit more. */
+  async showModal(): Promise<void> {
+    try {
+      await this.confirmation.confirm({
+        imgSrc: 'svg/kez-thankyou.svg',
+        title: 'Thank You!',
+        description: 'Your question has been sent to our mainframe for review.',
+        primaryActionText: 'Submit More',
+        secondaryActionText: 'No Thanks',
+      });
+    } catch (error) {
+      // "No Thanks", or a tap beside the dialog: the user is done contributing. A user who has
+      // already left the contribute page is not sent anywhere; nor is one who saw no dialog.
+      if (error instanceof ConfirmationDeclined && this.formInFront()) this.navigation.back();
+      return;
+    }
+    const form = this.formInFront();
+    if (form) form.reset();
+    else void this.navigation.go('contribute');
+  }
+
+  private async reportNotSent(draft: ContributionDraft, message: string): Promise<void> {
+    const form = this.formInFront() ?? this.forms.at(-1);
+    if (!form?.adopt(draft)) this.kept = draft;
+    this.failed = message === NOT_SENT_MESSAGE ? draft : undefined;
+    this.notSentMessage = message;
+    await this.notSentNotice.show();
+  }
+
+  private notSentOptions() {
+    const draft = this.failed;
+    return {
+      message: this.notSentMessage,
+      duration: NOT_SENT_NOTICE_MS,
+      swipeGesture: 'vertical' as const,
+      buttons: draft ? [noticeAction(TRY_AGAIN, () => void this.send(draft))] : [],
+    };
+  }
+
+  private formInFront(): ContributionForm | undefined {
+    return this.forms.find((form) => form.isInFront());
+  }
+
+  private withTimeout<T>(request: Promise<T>): Promise<T> {
+    return new Promise<T>((resolve, reject) => {
+      const cancel = this.timers.after(SEND_TIMEOUT_MS, () =>
+        reject(new Error('The question service did not answer in time')),
+      );
+      request.then(
+        (value) => {
+          cancel();
+          resolve(value);
+        },
+        (error: unknown) => {
+          cancel();
+          reject(error);
+        },
+      );
+    });
+  }
+}
