@@ -5,11 +5,11 @@ import {
   ValidationErrors,
   Validators,
 } from '@angular/forms';
+import { type Contribution, MAX_TEXT_LENGTH } from '@kez/protocol';
 import { CategoryKey } from '../startup/categories';
-import type { Contribution } from './questions.service';
 
 /** The longest question or answer the question service takes. */
-export const MAX_TEXT_LENGTH = 130;
+export { MAX_TEXT_LENGTH };
 
 /** A text of spaces alone is as empty as no text: the service keeps texts without their spaces. */
 function notBlank(control: AbstractControl<string>): ValidationErrors | null {

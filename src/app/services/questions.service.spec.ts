@@ -197,7 +197,7 @@ describe('QuestionsService', () => {
     });
 
     it('posts a contribution as JSON', async () => {
-      const submission = { category: 'arts', question: 'Who?', answer: 'Me' };
+      const submission = { category: 'arts', question: 'Who?', answer: 'Me' } as const;
       const result = service.submitQuestion(submission);
       const request = http.expectOne(`${API}/contribute`);
       expect(request.request.method).toBe('POST');

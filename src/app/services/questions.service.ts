@@ -1,6 +1,8 @@
 import { HttpClient, HttpHeaders, HttpParams } from '@angular/common/http';
 import { inject, Injectable, signal } from '@angular/core';
-import { FEED_TOKEN_HEADER, isFeedToken } from '@kez/protocol';
+import { type Contribution, FEED_TOKEN_HEADER, isFeedToken } from '@kez/protocol';
+
+export type { Contribution };
 import { firstValueFrom } from 'rxjs';
 import { SETTINGS } from '../startup/settings';
 import { QuizConfig, ViewMode } from '../startup/state';
@@ -10,12 +12,6 @@ export const CARDS_VIEW: ViewMode = 'cards';
 export const LIST_VIEW: ViewMode = 'list';
 
 const ALL_CATEGORIES = 'all';
-
-export interface Contribution {
-  readonly category: string;
-  readonly question: string;
-  readonly answer: string;
-}
 
 /**
  * The app's only link to the question service, and the holder of the View mode. Every call

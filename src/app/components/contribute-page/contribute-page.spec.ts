@@ -239,14 +239,17 @@ describe('ContributePage', () => {
       ['an answer of 131 characters', true, { ...HISTORY, answer: 'a'.repeat(131) }],
       ['texts of 130 characters', false, { ...HISTORY, question: 'q'.repeat(130) }],
       ['every part filled in', false, HISTORY],
-    ])('with %s, "Submit Question" is disabled: %s', async (_, disabled, contribution) => {
-      const page = await openPage();
-      await page.fill(contribution);
+    ] as [string, boolean, Contribution][])(
+      'with %s, "Submit Question" is disabled: %s',
+      async (_, disabled, contribution) => {
+        const page = await openPage();
+        await page.fill(contribution);
 
-      expect(page.isSubmitDisabled).toBe(disabled);
-      await page.submit();
-      expect(added()).toHaveLength(disabled ? 0 : 1);
-    });
+        expect(page.isSubmitDisabled).toBe(disabled);
+        await page.submit();
+        expect(added()).toHaveLength(disabled ? 0 : 1);
+      },
+    );
 
     it('marks a field as touched once the user has left it', async () => {
       const page = await openPage();
