@@ -437,6 +437,162 @@ describe('QuestionView', () => {
   });
 });
 
+describe('a feed shorter than its scroll area', () => {
+  beforeEach(() => configure());
+
+  /** Lays the scroll area out: 800 px high, its content `perItem` px per question shown. */
+  function layOut(fixture: ComponentFixture<QuestionView>, perItem: number, height = 800) {
+    Object.defineProperty(scrollArea, 'clientHeight', { configurable: true, value: height });
+    Object.defineProperty(scrollArea, 'scrollHeight', {
+      configurable: true,
+      get: () => shownCount(fixture) * perItem,
+    });
+  }
+
+  it('asks for the next pages by itself until the feed can be scrolled', async () => {
+    const { fixture, view } = await create();
+    layOut(fixture, 30);
+    void view.refresh();
+    await answer(10);
+    // 300 px of 800: the next page is asked for without a scroll.
+    expect(service.last().page).toBe(2);
+    await answer(10);
+    expect(service.last().page).toBe(3);
+    await answer(10);
+    // 900 px: the user can scroll to the end now; the trigger takes over.
+    await settle(MIN_DELTA * 2);
+    expect(service.requests.map((request) => request.page)).toEqual([1, 2, 3]);
+    expect(shownCount(fixture)).toBe(30);
+    expect(hasTrigger(fixture)).toBe(true);
+  });
+
+  it.each([
+    { size: 'md' as SizeClass, pageSize: 10, pages: 10, total: 100 },
+    { size: 'lg' as SizeClass, pageSize: 15, pages: 7, total: 105 },
+  ])(
+    'stops at the cap, $total questions in $pages pages of $pageSize',
+    async ({ size, pageSize, pages, total }) => {
+      TestBed.resetTestingModule();
+      configure(fakeViewport(size));
+      const { fixture, view } = await create();
+      layOut(fixture, 1);
+      void view.refresh();
+      for (let i = 0; i < pages; i++) await answer(pageSize);
+      await settle(MIN_DELTA * 2);
+      expect(service.requests).toHaveLength(pages);
+      expect(shownCount(fixture)).toBe(total);
+      expect(hasTrigger(fixture)).toBe(false);
+    },
+  );
+
+  it('waits for the user after a page that brought nothing, and starts again on a refresh', async () => {
+    const { fixture, view } = await create();
+    layOut(fixture, 30);
+    void view.refresh();
+    await answer(10);
+    await answer(0);
+    await settle(MIN_DELTA * 2);
+    expect(service.requests.map((request) => request.page)).toEqual([1, 2]);
+    expect(hasTrigger(fixture)).toBe(true);
+
+    void view.refresh();
+    await answer(10);
+    expect(service.last().page).toBe(2);
+  });
+
+  it('asks for nothing while its page is hidden', async () => {
+    const { fixture, view } = await create();
+    layOut(fixture, 0, 0);
+    void view.refresh();
+    await answer(10);
+    await settle(MIN_DELTA);
+    expect(service.requests).toHaveLength(1);
+  });
+
+  it('runs one load-more at a time, however often it is asked', async () => {
+    const { fixture, view } = await create();
+    void view.refresh();
+    await answer(10);
+    void view.loadMore();
+    dom(fixture)
+      .querySelector('ion-infinite-scroll')!
+      .dispatchEvent(new CustomEvent('ionInfinite'));
+    expect(service.requests).toHaveLength(2);
+    await answer(10);
+    expect(shownCount(fixture)).toBe(20);
+    expect(loadMoreComplete).toHaveBeenCalledTimes(1);
+    void view.loadMore();
+    expect(service.last().page).toBe(3);
+  });
+});
+
+describe('reading position across a switch', () => {
+  beforeEach(() => configure());
+
+  /**
+   * A layout for the fake DOM: cards two to a row, 200 px high; list items 50 px high; the scroll
+   * area's top at 0 of the screen.
+   */
+  function layOut(): { scrolled: () => number; scrollTo: (top: number) => void } {
+    let scrollTop = 0;
+    Object.defineProperty(scrollArea, 'scrollTop', {
+      configurable: true,
+      get: () => scrollTop,
+      set: (value: number) => (scrollTop = Math.max(0, value)),
+    });
+    vi.spyOn(Element.prototype, 'getBoundingClientRect').mockImplementation(function (
+      this: Element,
+    ) {
+      const siblings = Array.from(this.parentElement?.children ?? []);
+      const index = siblings.indexOf(this);
+      const [top, height] =
+        this.localName === 'app-trivia-card'
+          ? [Math.floor(index / 2) * 200, 200]
+          : this.localName === 'app-trivia-list'
+            ? [index * 50, 50]
+            : [scrollTop, 800];
+      return DOMRect.fromRect({ x: 0, y: top - scrollTop, width: 100, height });
+    });
+    return { scrolled: () => scrollTop, scrollTo: (top) => (scrollTop = top) };
+  }
+
+  async function switchTo(fixture: ComponentFixture<QuestionView>, view: string) {
+    fixture.componentRef.setInput('view', view);
+    await settle();
+  }
+
+  it.each([
+    // Question 13 starts the seventh row of cards, at 1200 px, and is the 13th list item, at 600.
+    { name: 'at the top of the screen', scrolledTo: 1200, list: 600, cards: 1200 },
+    // Question 13 at 30 px; question 12, back in the list, 20 px above the top and more than half
+    // in view: its row of cards comes back at the top.
+    { name: 'where it was', scrolledTo: 1170, list: 570, cards: 1000 },
+    // The row of questions 11 and 12 less than half scrolled past: question 11 is brought back.
+    { name: 'from its start', scrolledTo: 1050, list: 500, cards: 1000 },
+  ])('keeps the first visible question $name in view', async ({ scrolledTo, list, cards }) => {
+    const { fixture, view } = await create({ view: 'cards' });
+    void view.refresh();
+    await answer(30);
+    const { scrolled, scrollTo } = layOut();
+    scrollTo(scrolledTo);
+
+    await switchTo(fixture, 'list');
+    expect(scrolled()).toBe(list);
+    await switchTo(fixture, 'cards');
+    expect(scrolled()).toBe(cards);
+  });
+
+  it('leaves the position alone for the mode it already shows', async () => {
+    const { fixture, view } = await create({ view: 'list' });
+    void view.refresh();
+    await answer(30);
+    const { scrolled, scrollTo } = layOut();
+    scrollTo(333);
+    await switchTo(fixture, 'list');
+    expect(scrolled()).toBe(333);
+  });
+});
+
 describe('page size', () => {
   it('stays at 15 for every later feed once one was created on a large screen', async () => {
     const viewport = fakeViewport('lg');

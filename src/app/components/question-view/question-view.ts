@@ -5,6 +5,7 @@ import {
   computed,
   DestroyRef,
   effect,
+  ElementRef,
   inject,
   Injector,
   input,
@@ -29,6 +30,7 @@ import { ViewMode } from '../../startup/state';
 import { QuestionSet } from '../question-set/question-set';
 import { ActionTapEvent } from '../trivia-card/trivia-card';
 import { LoadAmount } from './load-amount';
+import { ReadingPosition, readingPosition, restoreReadingPosition } from './reading-position';
 
 /** A load-more is the feed's last once the list before it plus one page reaches this. */
 export const MAX_QUESTIONS = 100;
@@ -37,6 +39,9 @@ export const MIN_DELTA = 750;
 /** Time for the set to swap presentations before the feed's height is measured again. */
 export const VIEW_CHANGE_RECOMPUTE_DELAY = 500;
 export const VIEW_BINDING_ERROR = 'View bindings accepts only one of the following: cards, list';
+
+/** The questions of the feed, in either presentation, in their order. */
+const ITEM_SELECTOR = 'app-trivia-card, app-trivia-list';
 
 /** What the page may ask of its feed. */
 export interface QuestionViewHandle {
@@ -51,6 +56,10 @@ export interface QuestionViewHandle {
  * Loads may overlap (the page refreshes whenever it is entered or asked to). Each refresh and
  * each reset starts a new generation of the feed, and a result that arrives for an older
  * generation is dropped: no page is skipped and no stale list comes back.
+ *
+ * A feed too short to scroll (a first page on a tablet) cannot be scrolled to its end, so the
+ * load-more trigger would never fire: after each page the view asks for the next one itself
+ * until the feed fills its scroll area or reaches its cap.
  */
 @Component({
   selector: 'app-question-view',
@@ -70,6 +79,7 @@ export class QuestionView implements OnInit {
   private readonly questionsService = inject(QuestionsService);
   private readonly loadAmount = inject(LoadAmount);
   private readonly injector = inject(Injector);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
 
   readonly view = input<string | null | undefined>();
   readonly category = input<string | null | undefined>();
@@ -97,12 +107,19 @@ export class QuestionView implements OnInit {
 
   private generation = 0;
   private isPulling = false;
+  /** The generation whose load-more is under way: one at a time, whoever asks for it. */
+  private loadingMoreGeneration: number | undefined;
+  /** Set by a page that brought nothing (the service has no more for now) until a refresh. */
+  private isFillPaused = false;
+  /** The content's scroll element, once it is known. */
+  private scrollArea: HTMLElement | undefined;
   private readonly timers = injectTimers();
 
   constructor() {
     addIcons({ arrowDown });
     if (inject(ViewportService).getSize() === 'lg') this.loadAmount.useLargePages();
     this.init();
+    afterNextRender(() => void this.getScrollArea());
 
     effect(() => {
       const view = this.view();
@@ -139,14 +156,28 @@ export class QuestionView implements OnInit {
     this.questions.set(received);
     this.completeRefresher();
     this.isExhausted.set(false);
+    this.isFillPaused = false;
     this.page.update((page) => page + 1);
-    if (pulled) this.recomputeSizeAfterRender();
-    else this.scrollToTop();
+    if (!pulled) this.scrollToTop();
+    this.recomputeSizeAfterRender();
   }
 
-  /** Loads the next page and appends it. */
+  /**
+   * Loads the next page and appends it. A call while the feed's load-more is under way does
+   * nothing: that load tells the trigger when it is complete.
+   */
   async loadMore(): Promise<void> {
     const generation = this.generation;
+    if (this.loadingMoreGeneration === generation) return;
+    this.loadingMoreGeneration = generation;
+    try {
+      await this.loadNextPage(generation);
+    } finally {
+      if (this.loadingMoreGeneration === generation) this.loadingMoreGeneration = undefined;
+    }
+  }
+
+  private async loadNextPage(generation: number): Promise<void> {
     const start = Date.now();
 
     let received: Question[];
@@ -166,6 +197,7 @@ export class QuestionView implements OnInit {
 
     if (list.length + this.loadAmount.value >= MAX_QUESTIONS) this.isExhausted.set(true);
     this.questions.set([...list, ...received]);
+    if (received.length === 0) this.isFillPaused = true;
     this.completeLoadMore();
     this.recomputeSizeAfterRender();
     this.page.update((page) => page + 1);
@@ -200,8 +232,26 @@ export class QuestionView implements OnInit {
       console.error(VIEW_BINDING_ERROR);
       return;
     }
+    // The other presentation has other sizes: the question read before the switch is brought
+    // back into view once it is shown.
+    const position = view !== this.viewType() ? this.readingPosition() : undefined;
     this.viewType.set(view);
+    if (position) {
+      afterNextRender(() => this.restoreReadingPosition(position), { injector: this.injector });
+    }
     this.timers.after(VIEW_CHANGE_RECOMPUTE_DELAY, () => void this.recomputeSize());
+  }
+
+  private feedItems(): NodeListOf<Element> {
+    return this.host.nativeElement.querySelectorAll(ITEM_SELECTOR);
+  }
+
+  private readingPosition(): ReadingPosition | undefined {
+    return this.scrollArea && readingPosition(this.feedItems(), this.scrollArea);
+  }
+
+  private restoreReadingPosition(position: ReadingPosition): void {
+    if (this.scrollArea) restoreReadingPosition(this.feedItems(), this.scrollArea, position);
   }
 
   private isCurrent(generation: number): boolean {
@@ -231,16 +281,30 @@ export class QuestionView implements OnInit {
   /**
    * The feed's height has changed without a scroll. The content area follows its height by
    * itself; what needs telling is the load-more trigger, which only measures on scroll: it
-   * measures again here, so a feed that no longer fills the screen still asks for more.
+   * measures again here. A feed that does not fill its area has no end to scroll to, so the
+   * next page is asked for here as well.
    */
   private async recomputeSize(): Promise<void> {
-    const content = this.content();
-    if (!content) return;
-    const scrollArea = await content.getScrollElement();
+    const scrollArea = await this.getScrollArea();
+    if (!scrollArea) return;
     scrollArea.dispatchEvent(new Event('scroll'));
+    if (!this.isFillPaused && this.hasLoadMore() && !fillsArea(scrollArea)) void this.loadMore();
+  }
+
+  private async getScrollArea(): Promise<HTMLElement | undefined> {
+    this.scrollArea ??= await this.content()?.getScrollElement();
+    return this.scrollArea;
   }
 
   private recomputeSizeAfterRender(): void {
     afterNextRender(() => void this.recomputeSize(), { injector: this.injector });
   }
+}
+
+/**
+ * The feed can be scrolled: its content is taller than the area. An area that is not laid out
+ * (its page hidden) counts as filled, so that nothing is loaded for a page out of sight.
+ */
+function fillsArea(area: HTMLElement): boolean {
+  return area.clientHeight === 0 || area.scrollHeight > area.clientHeight;
 }
