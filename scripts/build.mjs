@@ -1,6 +1,7 @@
 #!/usr/bin/env node
 // Builds the app (into www/, unless told otherwise) with the deployment settings taken from the
-// environment.
+// environment. A build with AD_SDK=native is the one the stores get: it is refused unless API_URL
+// is the https address of a question service other than the phone itself.
 // Usage: API_URL=https://questions.example.com AD_SDK=native npm run build [-- extra ng build flags]
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
@@ -14,6 +15,11 @@ try {
 } catch (error) {
   console.error(`Cannot build: ${error.message}`);
   process.exit(2);
+}
+if (settings.adSdk === 'native' && !(settings.adUnitIos && settings.adUnitAndroid)) {
+  console.warn(
+    'Note: AD_UNIT_IOS or AD_UNIT_ANDROID is not set, so this build shows AdMob’s test ads there.',
+  );
 }
 
 const args = [

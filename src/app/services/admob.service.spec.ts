@@ -2,12 +2,12 @@ import { TestBed } from '@angular/core/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { DEFAULT_SETTINGS, SETTINGS } from '../startup/settings';
 import { AdMobService } from './admob.service';
-import { AD_SDK, AdSdk, AdType } from './platform/ad-sdk';
+import { AD_SDK, AdConsent, AdConsentRequest, AdSdk, AdType } from './platform/ad-sdk';
 import { DevicePlatform, PlatformInfo } from './platform/platform-info';
 
 /** An ad SDK whose preparations finish when the test says so. */
 class FakeAdSdk implements AdSdk {
-  readonly prepared: { adId: string; finish: () => void; fail: () => void }[] = [];
+  readonly prepared: { adId: string; npa: boolean; finish: () => void; fail: () => void }[] = [];
   readonly showInterstitial = vi.fn(() => Promise.resolve());
   private listener?: (type: AdType) => void;
 
@@ -16,9 +16,9 @@ class FakeAdSdk implements AdSdk {
     readonly fallbackAdUnit?: string,
   ) {}
 
-  prepareInterstitial({ adId }: { adId: string }): Promise<void> {
+  prepareInterstitial({ adId, npa }: { adId: string; npa: boolean }): Promise<void> {
     return new Promise((resolve, reject) =>
-      this.prepared.push({ adId, finish: resolve, fail: () => reject(new Error('no fill')) }),
+      this.prepared.push({ adId, npa, finish: resolve, fail: () => reject(new Error('no fill')) }),
     );
   }
 
@@ -28,6 +28,25 @@ class FakeAdSdk implements AdSdk {
 
   dismiss(type: AdType): void {
     this.listener?.(type);
+  }
+}
+
+/** The SDK of the installed app: it asks for consent, and answers when the test says so. */
+class ConsentingFakeAdSdk extends FakeAdSdk {
+  private answer?: { resolve: (consent: AdConsent) => void; reject: (error: Error) => void };
+  readonly requestConsent = vi.fn<(request: AdConsentRequest) => Promise<AdConsent>>(
+    () =>
+      new Promise((resolve, reject) => {
+        this.answer = { resolve, reject };
+      }),
+  );
+
+  answerConsent(personalized: boolean): void {
+    this.answer?.resolve({ personalized });
+  }
+
+  failConsent(): void {
+    this.answer?.reject(new Error('Request consent info failed'));
   }
 }
 
@@ -159,5 +178,74 @@ describe('AdMobService', () => {
     void service.getInstance().then(ready);
     await settle();
     expect(ready).not.toHaveBeenCalled();
+  });
+  describe('consent', () => {
+    it.each([
+      ['ios', 'ios-unit', true],
+      ['android', 'android-unit', false],
+    ] as const)(
+      'on %s asks for consent before the first interstitial is prepared (ad unit %s, tracking: %s)',
+      async (platform, adId, askTracking) => {
+        const sdk = new ConsentingFakeAdSdk();
+        setup(sdk, platform);
+        await settle();
+        expect(sdk.requestConsent).toHaveBeenCalledExactlyOnceWith({ askTracking });
+        expect(sdk.prepared).toEqual([]);
+
+        sdk.answerConsent(true);
+        await settle();
+        expect(sdk.prepared).toMatchObject([{ adId, npa: false }]);
+      },
+    );
+
+    it.each([
+      ['a refusal', (sdk: ConsentingFakeAdSdk) => sdk.answerConsent(false)],
+      ['a failure of the consent step', (sdk: ConsentingFakeAdSdk) => sdk.failConsent()],
+    ])('after %s prepares and shows non-personalised ads', async (_, answer) => {
+      const sdk = new ConsentingFakeAdSdk();
+      const service = setup(sdk);
+      // The frame asks for an ad while the user is still deciding: nothing waits on it.
+      expect(() => service.showInterstitial()).not.toThrow();
+      await settle();
+
+      answer(sdk);
+      await settle();
+      expect(sdk.prepared).toMatchObject([{ adId: 'ios-unit', npa: true }]);
+      sdk.prepared[0].finish();
+      await settle();
+      expect(sdk.showInterstitial).toHaveBeenCalledTimes(1);
+      await expect(service.getInstance()).resolves.toBe(sdk);
+    });
+
+    it('asks once per run: the next interstitial keeps the first answer', async () => {
+      const sdk = new ConsentingFakeAdSdk();
+      const service = setup(sdk, 'android');
+      await settle();
+      sdk.answerConsent(true);
+      await settle();
+      sdk.prepared[0].finish();
+      service.showInterstitial();
+      await settle();
+
+      sdk.dismiss('interstitial');
+      await settle();
+      expect(sdk.requestConsent).toHaveBeenCalledOnce();
+      expect(sdk.prepared.map((p) => p.npa)).toEqual([false, false]);
+    });
+
+    it('asks nothing on the web and prepares the stand-in at once', async () => {
+      const sdk = new ConsentingFakeAdSdk(true, 'demo-unit');
+      setup(sdk, 'web');
+      await settle();
+      expect(sdk.requestConsent).not.toHaveBeenCalled();
+      expect(sdk.prepared).toMatchObject([{ adId: 'demo-unit', npa: true }]);
+    });
+
+    it('prepares at once, asking nothing, with an SDK that has no consent step', async () => {
+      const sdk = new FakeAdSdk();
+      setup(sdk, 'ios');
+      await settle();
+      expect(sdk.prepared).toMatchObject([{ adId: 'ios-unit', npa: true }]);
+    });
   });
 });

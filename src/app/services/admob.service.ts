@@ -12,6 +12,10 @@ function never<T>(): Promise<T> {
  * Full-screen interstitial ads. One interstitial is always kept prepared, so that showing one is
  * immediate; the next is prepared as soon as the user dismisses the one shown. When to show one
  * is the frame's decision. Without an ad SDK nothing is ever shown and nothing fails.
+ *
+ * On the device the user is asked for consent once per run, before the first interstitial is
+ * prepared. The app does not wait for the answers, and no answer keeps it from running: ads
+ * asked for without consent are simply not personalised.
  */
 @Injectable({ providedIn: 'root' })
 export class AdMobService {
@@ -20,6 +24,7 @@ export class AdMobService {
   private readonly settings = inject(SETTINGS);
 
   private interstitialAppId: string | undefined;
+  private isPersonalized = false;
   private readonly admob: Promise<AdSdk>;
   private interstitialInstance: Promise<AdSdk>;
 
@@ -29,11 +34,16 @@ export class AdMobService {
     this.registerListeners();
   }
 
-  /** Completes with the SDK once the platform is ready, and never where there is no SDK. */
+  /**
+   * Completes with the SDK once the platform is ready and the user has been asked for consent,
+   * and never where there is no SDK.
+   */
   init(): Promise<AdSdk> {
-    return this.platform.ready().then(() => {
+    return this.platform.ready().then(async () => {
       this.interstitialAppId = this.adUnitForPlatform();
-      return this.sdk.isPresent ? this.sdk : never<AdSdk>();
+      if (!this.sdk.isPresent) return never<AdSdk>();
+      this.isPersonalized = await this.askConsent();
+      return this.sdk;
     });
   }
 
@@ -42,7 +52,7 @@ export class AdMobService {
     return this.admob.then((sdk) => {
       const adId = this.interstitialAppId;
       if (!adId) return never<AdSdk>();
-      return sdk.prepareInterstitial({ adId }).then(
+      return sdk.prepareInterstitial({ adId, npa: !this.isPersonalized }).then(
         () => sdk,
         // An interstitial that could not be loaded is never shown; the next dismissal would
         // start a new one, and without a shown ad there is none.
@@ -73,6 +83,23 @@ export class AdMobService {
     this.sdk.onDismiss((type: AdType) => {
       if (type === 'interstitial') this.interstitialInstance = this.createInterstitial();
     });
+  }
+
+  /**
+   * Asks the SDK for the user's consent, on iOS and Android only, and tells whether the ads may be
+   * personalised. iOS also asks for the system's permission to track.
+   */
+  private async askConsent(): Promise<boolean> {
+    const platform = this.platform.platform;
+    if (platform === 'web' || !this.sdk.requestConsent) return false;
+    try {
+      const consent = await this.sdk.requestConsent({ askTracking: platform === 'ios' });
+      return consent.personalized;
+    } catch {
+      // The consent step could not run (no network, no form set up for the app): the ads go on,
+      // not personalised.
+      return false;
+    }
   }
 
   /**

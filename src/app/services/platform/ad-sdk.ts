@@ -1,6 +1,8 @@
 import { DOCUMENT, inject, InjectionToken } from '@angular/core';
 import {
   AdMob,
+  AdmobConsentStatus,
+  AdMobPlugin,
   InterstitialAdPluginEvents,
   RewardAdPluginEvents,
 } from '@capacitor-community/admob';
@@ -10,6 +12,22 @@ import { hasNativePlugin } from './native';
 /** The kind of full-screen ad a dismissal notification is about. */
 export type AdType = 'interstitial' | 'rewarded';
 
+export interface AdConsentRequest {
+  /** Whether to ask for the system's permission to track the user as well (iOS). */
+  readonly askTracking: boolean;
+}
+
+/** What the user's answers allow: personalised ads, or only non-personalised ones. */
+export interface AdConsent {
+  readonly personalized: boolean;
+}
+
+export interface InterstitialOptions {
+  readonly adId: string;
+  /** Request a non-personalised ad. */
+  readonly npa: boolean;
+}
+
 /** The ad SDK as the app uses it: prepare one interstitial, show it, hear of its dismissal. */
 export interface AdSdk {
   readonly isPresent: boolean;
@@ -18,31 +36,82 @@ export interface AdSdk {
    * runs in the web build, where no real ad unit applies.
    */
   readonly fallbackAdUnit?: string;
+  /**
+   * Asks the user for consent to personalised ads where that is required: the ad network's own
+   * consent form where the user's region needs one and no answer is stored yet, then the system's
+   * tracking permission if asked to. Fails if the answers could not be had. Only the SDK of the
+   * installed app asks anything.
+   */
+  requestConsent?(request: AdConsentRequest): Promise<AdConsent>;
   /** Settles once the interstitial is loaded and ready to show; fails if none could be loaded. */
-  prepareInterstitial(options: { adId: string }): Promise<void>;
+  prepareInterstitial(options: InterstitialOptions): Promise<void>;
   showInterstitial(): Promise<void>;
   onDismiss(listener: (type: AdType) => void): void;
 }
+
+/** The part of the AdMob plugin that the app uses. */
+export type AdMobApi = Pick<
+  AdMobPlugin,
+  | 'initialize'
+  | 'requestConsentInfo'
+  | 'showConsentForm'
+  | 'trackingAuthorizationStatus'
+  | 'requestTrackingAuthorization'
+  | 'prepareInterstitial'
+  | 'showInterstitial'
+  | 'addListener'
+>;
 
 /** The AdMob plugin of the installed app. */
 export class NativeAdSdk implements AdSdk {
   readonly isPresent = true;
   private initialized?: Promise<void>;
 
-  async prepareInterstitial({ adId }: { adId: string }): Promise<void> {
-    // The SDK must be initialised once before its first request.
-    this.initialized ??= AdMob.initialize();
-    await this.initialized;
-    await AdMob.prepareInterstitial({ adId });
+  constructor(private readonly admob: AdMobApi = AdMob) {}
+
+  async requestConsent({ askTracking }: AdConsentRequest): Promise<AdConsent> {
+    // The plugin shows its consent form from the view it is given when it is initialised.
+    await this.initialize();
+    let consent = await this.admob.requestConsentInfo();
+    if (consent.status === AdmobConsentStatus.REQUIRED && consent.isConsentFormAvailable) {
+      consent = await this.admob.showConsentForm();
+    }
+    // An answer given in the form is stored for the ad SDK, which keeps to what the user chose
+    // in it; without an answer, where one is needed, only non-personalised ads are asked for.
+    const hasConsent =
+      consent.status === AdmobConsentStatus.OBTAINED ||
+      consent.status === AdmobConsentStatus.NOT_REQUIRED;
+    if (!askTracking) return { personalized: hasConsent };
+
+    let tracking = await this.admob.trackingAuthorizationStatus();
+    // The system asks once; after that the user changes the answer in the settings.
+    if (tracking.status === 'notDetermined') {
+      await this.admob.requestTrackingAuthorization();
+      tracking = await this.admob.trackingAuthorizationStatus();
+    }
+    return { personalized: hasConsent && tracking.status === 'authorized' };
+  }
+
+  async prepareInterstitial({ adId, npa }: InterstitialOptions): Promise<void> {
+    await this.initialize();
+    await this.admob.prepareInterstitial({ adId, npa });
   }
 
   showInterstitial(): Promise<void> {
-    return AdMob.showInterstitial();
+    return this.admob.showInterstitial();
   }
 
   onDismiss(listener: (type: AdType) => void): void {
-    void AdMob.addListener(InterstitialAdPluginEvents.Dismissed, () => listener('interstitial'));
-    void AdMob.addListener(RewardAdPluginEvents.Dismissed, () => listener('rewarded'));
+    void this.admob.addListener(InterstitialAdPluginEvents.Dismissed, () =>
+      listener('interstitial'),
+    );
+    void this.admob.addListener(RewardAdPluginEvents.Dismissed, () => listener('rewarded'));
+  }
+
+  /** The SDK must be initialised once before its first request. */
+  private initialize(): Promise<void> {
+    this.initialized ??= this.admob.initialize();
+    return this.initialized;
   }
 }
 

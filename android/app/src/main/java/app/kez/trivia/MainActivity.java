@@ -1,0 +1,5 @@
+package app.kez.trivia;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
