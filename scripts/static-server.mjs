@@ -2,6 +2,7 @@
 // Serves the built app: its files, and index.html for the app's own routes ("/home",
 // "/category/history") so that a reload or a shared link opens the right page. Files outside the
 // folder are never served: @fastify/static (through @fastify/send) refuses paths that climb out.
+// Every answer carries the security headers that the question service sends too.
 // Usage: node scripts/static-server.mjs <folder> [--port 8100] [--host 127.0.0.1]
 import fastifyStatic from '@fastify/static';
 import Fastify from 'fastify';
@@ -21,6 +22,64 @@ const REVALIDATE = 'no-cache';
 const COMPRESSIBLE = new Set(['.html', '.js', '.css', '.svg', '.json', '.txt', '.ico', '.map']);
 // Below this a compressed copy saves less than the headers it adds.
 const MIN_COMPRESS_BYTES = 1024;
+
+/**
+ * What a page's own <meta> policy cannot say: only a header can forbid framing. Sent alone when
+ * the build has no policy of its own; scripts and connections are then left to the page.
+ */
+const HEADER_ONLY_POLICY = "frame-ancestors 'none'";
+const BASE_POLICY = `${HEADER_ONLY_POLICY}; object-src 'none'; base-uri 'self'`;
+
+const SECURITY_HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  // For browsers that predate frame-ancestors.
+  'X-Frame-Options': 'DENY',
+  'Referrer-Policy': 'no-referrer',
+  'Cross-Origin-Opener-Policy': 'same-origin',
+  'Cross-Origin-Resource-Policy': 'same-origin',
+};
+
+const HTML_ENTITIES = { amp: '&', quot: '"', apos: "'", lt: '<', gt: '>', '#39': "'", '#x27': "'" };
+
+/** The Content-Security-Policies of the <meta http-equiv> tags of a page. */
+export function pagePolicies(html) {
+  const policies = [];
+  for (const [tag] of html.matchAll(/<meta\b[^>]*>/gi)) {
+    const attributes = Object.fromEntries(
+      [...tag.matchAll(/([^\s=<>/]+)\s*=\s*(?:"([^"]*)"|'([^']*)'|([^\s>]+))/g)].map(
+        ([, name, double, single, bare]) => [name.toLowerCase(), double ?? single ?? bare],
+      ),
+    );
+    if (attributes['http-equiv']?.toLowerCase() !== 'content-security-policy') continue;
+    const policy = (attributes.content ?? '')
+      .replace(/&(amp|quot|apos|lt|gt|#39|#x27);/gi, (_, name) => HTML_ENTITIES[name.toLowerCase()])
+      .replace(/\s+/g, ' ')
+      .replace(/[\s;]+$/, '')
+      .trim();
+    if (policy) policies.push(policy);
+  }
+  return policies;
+}
+
+/**
+ * The policy header for every file: the page's own policy (so that the header, which browsers
+ * enforce beside the <meta> tag, forbids nothing the page needs) with framing forbidden, whatever
+ * the page said about it (browsers ignore frame-ancestors in a <meta> tag).
+ */
+export function contentSecurityPolicy(html) {
+  const policies = pagePolicies(html)
+    .map((policy) =>
+      policy
+        .split(';')
+        .map((directive) => directive.trim())
+        .filter((directive) => directive && !/^frame-ancestors\b/i.test(directive))
+        .join('; '),
+    )
+    .filter((policy) => policy !== '');
+  if (policies.length === 0) return BASE_POLICY;
+  // Several policies in one header are each enforced: forbidding framing in one is enough.
+  return [`${policies[0]}; ${HEADER_ONLY_POLICY}`, ...policies.slice(1)].join(', ');
+}
 
 /** The Cache-Control header for a file that is served, compressed copies included. */
 export function cacheControlFor(file) {
@@ -42,6 +101,13 @@ function isAppRoute(url) {
 export async function createStaticServer(folder) {
   const root = resolve(folder);
   const app = Fastify({ logger: false });
+  // Read once: the build does not change while it is served. A folder without an index.html
+  // (a bare folder of files) gets the policy that needs no page.
+  const index = await readFile(join(root, 'index.html'), 'utf8').catch(() => '');
+  const headers = { ...SECURITY_HEADERS, 'Content-Security-Policy': contentSecurityPolicy(index) };
+  app.addHook('onSend', async (_request, reply) => {
+    reply.headers(headers);
+  });
   await app.register(fastifyStatic, {
     root,
     // Serves "main-X.js.br" or ".gz" to a browser that accepts it, when `precompress` made one.

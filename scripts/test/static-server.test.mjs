@@ -6,7 +6,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { cacheControlFor, precompress, serveStatic } from '../static-server.mjs';
+import {
+  cacheControlFor,
+  contentSecurityPolicy,
+  precompress,
+  serveStatic,
+} from '../static-server.mjs';
 
 const INDEX = '<!doctype html><title>Kez Trivia</title><app-root></app-root>';
 const BUNDLE = `console.log(${JSON.stringify('a question card '.repeat(200))});`;
@@ -114,6 +119,8 @@ describe('static server for the built app', () => {
       ['/svg/arts-icon-blue.svg', 200, '<svg xmlns="http://www.w3.org/2000/svg"/>'],
       ['/svg/missing.svg', 404, 'Not found'],
       ['/chunk-ZZZZZZZZ.js', 404, 'Not found'],
+      ['/main.js', 404, 'Not found'],
+      ['/home/styles.css', 404, 'Not found'],
       ['/media/missing.woff2', 404, 'Not found'],
     ];
     for (const [path, status, body] of cases) {
@@ -129,6 +136,32 @@ describe('static server for the built app', () => {
       assert.equal(response.status, 405);
       assert.equal(response.headers.get('allow'), 'GET, HEAD');
     });
+  });
+
+  describe('sends the security headers with every answer', () => {
+    const answers = [
+      ['GET', '/'],
+      ['GET', '/index.html'],
+      ['GET', '/category/history'],
+      ['GET', '/main-FEQLLOYB.js'],
+      ['GET', '/svg/arts-icon-blue.svg'],
+      ['GET', '/svg/missing.svg'],
+      ['HEAD', '/home'],
+      ['POST', '/home'],
+    ];
+    for (const [method, path] of answers) {
+      it(`${method} ${path}`, async () => {
+        const response = await fetch(`http://127.0.0.1:${port}${path}`, { method });
+        assert.equal(
+          response.headers.get('content-security-policy'),
+          "frame-ancestors 'none'; object-src 'none'; base-uri 'self'",
+        );
+        assert.equal(response.headers.get('x-content-type-options'), 'nosniff');
+        assert.equal(response.headers.get('x-frame-options'), 'DENY');
+        assert.equal(response.headers.get('referrer-policy'), 'no-referrer');
+        assert.equal(response.headers.get('cross-origin-opener-policy'), 'same-origin');
+      });
+    }
   });
 
   describe('caching', () => {
@@ -188,4 +221,62 @@ describe('static server for the built app', () => {
       });
     }
   });
+});
+
+describe('the policy header of a build whose page has a policy of its own', () => {
+  const PAGE_POLICY =
+    "script-src 'self' 'sha256-AbC+/=' ; object-src 'none';base-uri 'self'; connect-src https://questions.example.com;";
+
+  it('is the page policy with framing forbidden, on the page and on every file', async (t) => {
+    const folder = mkdtempSync(join(tmpdir(), 'kez-static-csp-'));
+    t.after(() => rmSync(folder, { recursive: true, force: true }));
+    writeFileSync(
+      join(folder, 'index.html'),
+      `<!doctype html><head><meta http-equiv="Content-Security-Policy" content="${PAGE_POLICY}"></head>`,
+    );
+    writeFileSync(join(folder, 'main-FEQLLOYB.js'), BUNDLE);
+    const server = await serveStatic(folder);
+    t.after(() => server.close());
+    const expected =
+      "script-src 'self' 'sha256-AbC+/='; object-src 'none'; base-uri 'self'; " +
+      "connect-src https://questions.example.com; frame-ancestors 'none'";
+    for (const path of ['/', '/home', '/main-FEQLLOYB.js', '/missing.js']) {
+      const response = await get(server.server.address().port, path);
+      assert.equal(response.headers['content-security-policy'], expected, path);
+    }
+  });
+
+  const pages = [
+    [
+      'no policy',
+      '<title>Kez Trivia</title>',
+      "frame-ancestors 'none'; object-src 'none'; base-uri 'self'",
+    ],
+    [
+      'a policy in entities and unquoted names',
+      '<META CONTENT="default-src &#39;self&#39;" HTTP-EQUIV=content-security-policy>',
+      "default-src 'self'; frame-ancestors 'none'",
+    ],
+    [
+      'a frame-ancestors of its own, which browsers ignore in a page',
+      `<meta http-equiv="Content-Security-Policy" content="frame-ancestors *; default-src 'self'">`,
+      "default-src 'self'; frame-ancestors 'none'",
+    ],
+    [
+      'two policies',
+      `<meta http-equiv="Content-Security-Policy" content="default-src 'self'">` +
+        `<meta http-equiv="Content-Security-Policy" content="img-src data:">`,
+      "default-src 'self'; frame-ancestors 'none', img-src data:",
+    ],
+    [
+      'another meta tag only',
+      '<meta name="viewport" content="width=device-width">',
+      "frame-ancestors 'none'; object-src 'none'; base-uri 'self'",
+    ],
+  ];
+  for (const [name, html, expected] of pages) {
+    it(`for a page with ${name}: ${expected}`, () => {
+      assert.equal(contentSecurityPolicy(html), expected);
+    });
+  }
 });

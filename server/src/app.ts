@@ -5,7 +5,9 @@ import fp from 'fastify-plugin';
 import { readBank } from './db/bank.ts';
 import { openDatabase, type Db } from './db/database.ts';
 import { QuestionStore } from './db/question-store.ts';
+import { closeEarlyAnswers, connectionOptions } from './plugins/connections.ts';
 import { BODY_LIMIT_BYTES, errorReplies } from './plugins/errors.ts';
+import { jsonBody } from './plugins/json-body.ts';
 import { security } from './plugins/security.ts';
 import { contributeRoutes } from './routes/contribute/index.ts';
 import { questionRoutes } from './routes/questions/index.ts';
@@ -43,8 +45,10 @@ export const questionService = fp(async (app: FastifyInstance, options: AppOptio
 
   // JSON only: a text/plain body is refused with a 415 instead of failing as a string.
   app.removeContentTypeParser('text/plain');
+  await app.register(jsonBody);
 
   await app.register(errorReplies);
+  await app.register(closeEarlyAnswers);
   await app.register(security, { corsOrigins: settings.corsOrigins });
   await app.register(rateLimit, {
     global: false,
@@ -64,14 +68,29 @@ export const questionService = fp(async (app: FastifyInstance, options: AppOptio
   });
 });
 
+/**
+ * Fastify's form of the proxy setting. It walks X-Forwarded-For from the connection's own address
+ * towards the client and stops at the first address it does not trust, so the client address is
+ * the one that the nearest trusted proxy saw; what the client wrote further left is passed over.
+ */
+function trustedProxies(proxies: Settings['trustProxy']): FastifyServerOptions['trustProxy'] {
+  if (typeof proxies === 'number') {
+    // Hop 0 is the connection's address: the nearest proxy itself.
+    return (_address: string, hop: number) => hop < proxies;
+  }
+  return proxies === false ? false : [...proxies];
+}
+
 /** A ready-to-listen Fastify instance serving the question service. */
 export async function buildApp(
   options: AppOptions & { logger?: FastifyServerOptions['logger'] },
 ): Promise<FastifyInstance> {
+  const { settings } = options;
   const app = Fastify({
-    logger: options.logger ?? { level: options.settings.logLevel },
+    logger: options.logger ?? { level: settings.logLevel },
     bodyLimit: BODY_LIMIT_BYTES,
-    trustProxy: options.settings.trustProxy,
+    ...connectionOptions(settings),
+    trustProxy: trustedProxies(settings.trustProxy),
     schemaErrorFormatter: (errors) => new Error(formatErrors(errors)),
   }).withTypeProvider<TypeBoxTypeProvider>();
   app.setValidatorCompiler(validatorCompiler);

@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import envSchema from 'env-schema';
@@ -17,6 +18,12 @@ export const DEFAULT_CORS_ORIGINS: readonly (string | RegExp)[] = [
 
 const ORIGIN = /^[a-z][a-z0-9+.-]*:\/\/[^/?#\s]+$/i;
 
+/** More proxies than this in a row is a typo, not a deployment. */
+export const MAX_PROXY_HOPS = 10;
+/** The address ranges that proxy-addr (behind Fastify's `trustProxy`) knows by name. */
+const NAMED_RANGES = ['loopback', 'linklocal', 'uniquelocal'];
+const HOP_COUNT = /^\d{1,3}$/;
+
 // Other variables are left out of the settings, not refused: the environment holds many.
 const EnvironmentSchema = Type.Object(
   {
@@ -28,7 +35,9 @@ const EnvironmentSchema = Type.Object(
     RATE_LIMIT_READS: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 600 }),
     RATE_LIMIT_CONTRIBUTIONS: Type.Integer({ minimum: 1, maximum: 100_000, default: 5 }),
     LOG_LEVEL: Type.Enum([...LOG_LEVELS], { default: 'info' }),
-    TRUST_PROXY: Type.Boolean({ default: false }),
+    TRUST_PROXY: Type.Optional(Type.String()),
+    REQUEST_TIMEOUT_MS: Type.Integer({ minimum: 1000, maximum: 600_000, default: 10_000 }),
+    KEEP_ALIVE_TIMEOUT_MS: Type.Integer({ minimum: 1000, maximum: 3_600_000, default: 72_000 }),
   },
   { additionalProperties: false },
 );
@@ -56,8 +65,20 @@ export interface Settings {
   /** Contributions per minute and client address. */
   rateLimitContributions: number;
   logLevel: (typeof LOG_LEVELS)[number];
-  /** Take the client address from X-Forwarded-For: only behind a reverse proxy. */
-  trustProxy: boolean;
+  /**
+   * The reverse proxies in front of the service, as a number of hops or their addresses and
+   * ranges; the client address is then the one the nearest trusted proxy saw. `false`: none, the
+   * address is the connection's.
+   */
+  trustProxy: false | number | readonly string[];
+  /** How long a request's head and body may take to arrive before it is answered 408. */
+  requestTimeoutMs: number;
+  /**
+   * How long an idle connection is kept open for a next request. Above the idle timeout of a load
+   * balancer in front (60 s on most), so that the balancer closes an idle connection first and
+   * never sends a request down one that the service is closing at that moment.
+   */
+  keepAliveTimeoutMs: number;
 }
 
 export class SettingsError extends Error {
@@ -94,7 +115,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rateLimitReads: values.RATE_LIMIT_READS,
     rateLimitContributions: values.RATE_LIMIT_CONTRIBUTIONS,
     logLevel: values.LOG_LEVEL,
-    trustProxy: values.TRUST_PROXY,
+    trustProxy: parseTrustProxy(values.TRUST_PROXY),
+    requestTimeoutMs: values.REQUEST_TIMEOUT_MS,
+    keepAliveTimeoutMs: values.KEEP_ALIVE_TIMEOUT_MS,
   };
 }
 
@@ -117,4 +140,59 @@ function parseOrigins(list: string | undefined): Settings['corsOrigins'] {
     );
   }
   return origins;
+}
+
+/**
+ * Whom to believe in X-Forwarded-For. Any client can write that header, so "trust every proxy"
+ * is refused: it would let each request pick its own address, and with it its own rate limit.
+ */
+function parseTrustProxy(text: string | undefined): Settings['trustProxy'] {
+  const value = text?.trim() ?? '';
+  if (value === '' || value === 'false' || value === '0') {
+    return false;
+  }
+  if (value === 'true') {
+    throw new SettingsError(
+      'Invalid settings: TRUST_PROXY=true would take the client address from X-Forwarded-For, ' +
+        'which any client can write. Set TRUST_PROXY to the number of proxies in front of the ' +
+        'service (1 behind one load balancer) or to their addresses, such as 10.0.0.0/8,192.0.2.7.',
+    );
+  }
+  if (HOP_COUNT.test(value)) {
+    const hops = Number(value);
+    if (hops > MAX_PROXY_HOPS) {
+      throw new SettingsError(
+        `Invalid settings: TRUST_PROXY must be at most ${MAX_PROXY_HOPS} proxy hops (got ${hops}).`,
+      );
+    }
+    return hops;
+  }
+  const entries = value.split(',').map((entry) => entry.trim());
+  const invalid = entries.filter((entry) => !isProxyAddress(entry));
+  if (invalid.length > 0) {
+    throw new SettingsError(
+      'Invalid settings: TRUST_PROXY must be false, a number of proxy hops from 1 to ' +
+        `${MAX_PROXY_HOPS}, or a comma-separated list of proxy addresses and ranges such as ` +
+        `10.0.0.0/8,192.0.2.7 (got ${JSON.stringify(invalid[0])}; a range of every address is ` +
+        'not a proxy).',
+    );
+  }
+  return entries;
+}
+
+/** An IP address, a CIDR range narrower than "everything", or one of proxy-addr's names. */
+function isProxyAddress(entry: string): boolean {
+  if (NAMED_RANGES.includes(entry)) {
+    return true;
+  }
+  const [address = '', prefix, ...rest] = entry.split('/');
+  const version = isIP(address);
+  if (version === 0 || rest.length > 0) {
+    return false;
+  }
+  if (prefix === undefined) {
+    return true;
+  }
+  const bits = version === 4 ? 32 : 128;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) >= 1 && Number(prefix) <= bits;
 }

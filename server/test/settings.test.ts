@@ -15,6 +15,8 @@ describe('readSettings', () => {
       rateLimitContributions: 5,
       logLevel: 'info',
       trustProxy: false,
+      requestTimeoutMs: 10_000,
+      keepAliveTimeoutMs: 72_000,
     });
   });
 
@@ -28,7 +30,9 @@ describe('readSettings', () => {
       RATE_LIMIT_READS: '5000',
       RATE_LIMIT_CONTRIBUTIONS: '20',
       LOG_LEVEL: 'warn',
-      TRUST_PROXY: 'true',
+      TRUST_PROXY: '2',
+      REQUEST_TIMEOUT_MS: '5000',
+      KEEP_ALIVE_TIMEOUT_MS: '650000',
     });
     assert.deepEqual(settings, {
       port: 8080,
@@ -39,7 +43,9 @@ describe('readSettings', () => {
       rateLimitReads: 5000,
       rateLimitContributions: 20,
       logLevel: 'warn',
-      trustProxy: true,
+      trustProxy: 2,
+      requestTimeoutMs: 5000,
+      keepAliveTimeoutMs: 650_000,
     });
   });
 
@@ -65,6 +71,25 @@ describe('readSettings', () => {
     });
   }
 
+  const proxies = [
+    { TRUST_PROXY: undefined, trustProxy: false },
+    { TRUST_PROXY: '', trustProxy: false },
+    { TRUST_PROXY: 'false', trustProxy: false },
+    { TRUST_PROXY: '0', trustProxy: false },
+    { TRUST_PROXY: '1', trustProxy: 1 },
+    { TRUST_PROXY: '10.0.0.7', trustProxy: ['10.0.0.7'] },
+    {
+      TRUST_PROXY: '10.0.0.0/8, 192.0.2.7,2001:db8::/32,loopback',
+      trustProxy: ['10.0.0.0/8', '192.0.2.7', '2001:db8::/32', 'loopback'],
+    },
+  ];
+  for (const { TRUST_PROXY, trustProxy } of proxies) {
+    it(`takes TRUST_PROXY ${JSON.stringify(TRUST_PROXY)} as ${JSON.stringify(trustProxy)}`, () => {
+      const env = TRUST_PROXY === undefined ? {} : { TRUST_PROXY };
+      assert.deepEqual(readSettings(env).trustProxy, trustProxy);
+    });
+  }
+
   it('lets every origin in for CORS_ORIGINS=*', () => {
     assert.equal(readSettings({ CORS_ORIGINS: '*' }).corsOrigins, true);
   });
@@ -77,7 +102,25 @@ describe('readSettings', () => {
     { env: { RATE_LIMIT_READS: '0' }, message: /RATE_LIMIT_READS must be an integer from 1 to/ },
     { env: { RATE_LIMIT_CONTRIBUTIONS: 'many' }, message: /RATE_LIMIT_CONTRIBUTIONS must be/ },
     { env: { LOG_LEVEL: 'loud' }, message: /LOG_LEVEL must be one of fatal, error, warn, info/ },
-    { env: { TRUST_PROXY: 'yes' }, message: /TRUST_PROXY must be true or false/ },
+    {
+      env: { TRUST_PROXY: 'true' },
+      message:
+        /X-Forwarded-For, which any client can write\. Set TRUST_PROXY to the number of proxies in front of the service \(1 behind one load balancer\) or to their addresses/,
+    },
+    { env: { TRUST_PROXY: 'yes' }, message: /TRUST_PROXY must be false, a number of proxy hops/ },
+    { env: { TRUST_PROXY: '11' }, message: /TRUST_PROXY must be at most 10 proxy hops \(got 11\)/ },
+    { env: { TRUST_PROXY: '-1' }, message: /TRUST_PROXY must be false, a number of proxy hops/ },
+    { env: { TRUST_PROXY: '10.0.0.0/33' }, message: /TRUST_PROXY.*\(got "10\.0\.0\.0\/33"/ },
+    { env: { TRUST_PROXY: '10.0.0.1,' }, message: /TRUST_PROXY.*\(got ""/ },
+    { env: { TRUST_PROXY: '0.0.0.0/0' }, message: /a range of every address is not a proxy/ },
+    { env: { TRUST_PROXY: '::/0' }, message: /TRUST_PROXY.*\(got "::\/0"/ },
+    { env: { TRUST_PROXY: '300.1.2.3' }, message: /TRUST_PROXY.*\(got "300\.1\.2\.3"/ },
+    {
+      env: { REQUEST_TIMEOUT_MS: '0' },
+      message: /REQUEST_TIMEOUT_MS must be an integer from 1000/,
+    },
+    { env: { REQUEST_TIMEOUT_MS: '10s' }, message: /REQUEST_TIMEOUT_MS must be an integer/ },
+    { env: { KEEP_ALIVE_TIMEOUT_MS: '500' }, message: /KEEP_ALIVE_TIMEOUT_MS must be an integer/ },
     { env: { HOST: '' }, message: /HOST must be a text of at least 1/ },
     {
       env: { CORS_ORIGINS: 'localhost:4200' },

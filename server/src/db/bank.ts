@@ -5,21 +5,38 @@ import { MAX_TEXT_LENGTH, type Category } from '@kez/protocol';
 import { CategorySchema } from '@kez/protocol/schemas';
 import { Type } from 'typebox';
 import { createChecker, formatErrors } from '../validation.ts';
+import type { AllowedPair } from './bank-check.ts';
 
-const BankTextSchema = Type.String({ minLength: 1, maxLength: MAX_TEXT_LENGTH });
+export const DIFFICULTIES = ['easy', 'medium', 'hard'] as const;
 
-const BankItemSchema = Type.Object({ question: BankTextSchema, answer: BankTextSchema });
+/** How widely a question is known: "easy" most adults know, "hard" only a specialist. */
+export type Difficulty = (typeof DIFFICULTIES)[number];
 
-/** One file per category: `<category>.json`. */
-const BankFileSchema = Type.Object({
-  category: CategorySchema,
-  questions: Type.Array(BankItemSchema),
-  tiebreakers: Type.Optional(Type.Array(BankItemSchema)),
-});
+/**
+ * One file per category: `<category>.json`. The service reads it strictly (card-sized texts, a
+ * known difficulty); the bank check reads it loosely, so that it can list every such fault at
+ * once instead of stopping at the first.
+ */
+function bankFileSchema(strict: boolean) {
+  const text = strict ? Type.String({ minLength: 1, maxLength: MAX_TEXT_LENGTH }) : Type.String();
+  const item = Type.Object({
+    question: text,
+    answer: text,
+    // Optional here so that small banks (tests, a first draft) need not grade every item;
+    // the bank check requires it.
+    difficulty: Type.Optional(strict ? Type.Enum([...DIFFICULTIES]) : Type.String()),
+  });
+  return Type.Object({
+    category: CategorySchema,
+    questions: Type.Array(item),
+    tiebreakers: Type.Optional(Type.Array(item)),
+  });
+}
 
 interface BankItem {
   question: string;
   answer: string;
+  difficulty?: string;
 }
 
 interface BankFile {
@@ -34,13 +51,29 @@ export interface BankEntry {
   question: string;
   answer: string;
   isTiebreaker: boolean;
+  difficulty?: Difficulty;
+}
+
+/** An item as written in its file, untrimmed and unchecked beyond its shape. */
+export interface BankDraftEntry {
+  category: Category;
+  question: string;
+  answer: string;
+  isTiebreaker: boolean;
+  difficulty?: string;
+  /** Where the item is: "science.json questions[12]". */
+  where: string;
 }
 
 export class BankError extends Error {
   override readonly name = 'BankError';
 }
 
-const checkBankFile = createChecker(BankFileSchema, 'file');
+/** The bank check's list of deliberate pairs, beside the category files. */
+export const ALLOW_LIST_FILE = 'allow-list.json';
+
+const checkBankFile = createChecker(bankFileSchema(true), 'file');
+const checkDraftFile = createChecker(bankFileSchema(false), 'file');
 
 /**
  * The id of a question: a hash of its text, so that it stays the same across restarts and
@@ -57,13 +90,57 @@ export function readBank(dir: string): BankEntry[] {
   if (!existsSync(dir)) {
     return [];
   }
-  const files = readdirSync(dir)
-    .filter((name) => name.endsWith('.json'))
-    .sort();
-  return files.flatMap((name) => readBankFile(join(dir, name)));
+  return bankFileNames(dir).flatMap((name) => readBankFile(join(dir, name)));
 }
 
 export function readBankFile(path: string): BankEntry[] {
+  const file = parseBankFile(path, checkBankFile);
+  const entry = (item: BankItem, isTiebreaker: boolean): BankEntry => ({
+    id: questionId(item.question),
+    category: file.category,
+    question: item.question.trim(),
+    answer: item.answer.trim(),
+    isTiebreaker,
+    ...(item.difficulty ? { difficulty: item.difficulty as Difficulty } : {}),
+  });
+  return [
+    ...file.questions.map((item) => entry(item, false)),
+    ...(file.tiebreakers ?? []).map((item) => entry(item, true)),
+  ];
+}
+
+/** Every item of every `<category>.json` in `dir` as written, for the bank check. */
+export function readBankDraft(dir: string): BankDraftEntry[] {
+  if (!existsSync(dir)) {
+    return [];
+  }
+  return bankFileNames(dir).flatMap((name) => {
+    const file = parseBankFile(join(dir, name), checkDraftFile);
+    const entries = (items: BankItem[], list: 'questions' | 'tiebreakers') =>
+      items.map((item, index) => ({
+        category: file.category,
+        question: item.question,
+        answer: item.answer,
+        isTiebreaker: list === 'tiebreakers',
+        ...(item.difficulty === undefined ? {} : { difficulty: item.difficulty }),
+        where: `${name} ${list}[${index}]`,
+      }));
+    return [
+      ...entries(file.questions, 'questions'),
+      ...entries(file.tiebreakers ?? [], 'tiebreakers'),
+    ];
+  });
+}
+
+/** The category files of a bank folder: every JSON file but the allow-list. */
+function bankFileNames(dir: string): string[] {
+  return readdirSync(dir)
+    .filter((name) => name.endsWith('.json') && name !== ALLOW_LIST_FILE)
+    .sort();
+}
+
+/** The content of a JSON file that `check` accepts, or a BankError naming the file. */
+function readJson(path: string, check: typeof checkBankFile): unknown {
   const name = basename(path);
   let content: unknown;
   try {
@@ -71,23 +148,39 @@ export function readBankFile(path: string): BankEntry[] {
   } catch (error) {
     throw new BankError(`${name} is not valid JSON: ${(error as Error).message}`);
   }
-  const result = checkBankFile(content);
+  const result = check(content);
   if ('errors' in result) {
     throw new BankError(`${name}: ${formatErrors(result.errors)}`);
   }
-  const file = result.value as BankFile;
+  return result.value;
+}
+
+function parseBankFile(path: string, check: typeof checkBankFile): BankFile {
+  const name = basename(path);
+  const file = readJson(path, check) as BankFile;
   if (name !== `${file.category}.json`) {
     throw new BankError(`${name} holds category "${file.category}"; name it ${file.category}.json`);
   }
-  const entry = (item: BankItem, isTiebreaker: boolean): BankEntry => ({
-    id: questionId(item.question),
-    category: file.category,
-    question: item.question.trim(),
-    answer: item.answer.trim(),
-    isTiebreaker,
-  });
-  return [
-    ...file.questions.map((item) => entry(item, false)),
-    ...(file.tiebreakers ?? []).map((item) => entry(item, true)),
-  ];
+  return file;
+}
+
+const AllowListSchema = Type.Array(
+  Type.Object(
+    {
+      a: Type.String({ minLength: 1 }),
+      b: Type.String({ minLength: 1 }),
+      reason: Type.String({ minLength: 1, pattern: '\\S' }),
+    },
+    { additionalProperties: false },
+  ),
+);
+
+const checkAllowList = createChecker(AllowListSchema, 'file');
+
+/**
+ * The pairs the bank check lets stand, each with its reason: `[{ a, b, reason }]` of question
+ * texts. A missing file allows nothing.
+ */
+export function readAllowList(path: string): AllowedPair[] {
+  return existsSync(path) ? (readJson(path, checkAllowList) as AllowedPair[]) : [];
 }

@@ -82,6 +82,12 @@ export class QuestionStore {
            answer = excluded.answer, is_tiebreaker = excluded.is_tiebreaker
          WHERE questions.source = 'bank'`,
       ),
+      // A bank question no longer in the bank leaves; contributions never do.
+      removeRetiredBankQuestions: prepare<never>(
+        `DELETE FROM questions WHERE source = 'bank'
+         AND id NOT IN (SELECT value FROM json_each(?))
+         AND id NOT IN (SELECT question_id FROM contributions WHERE question_id IS NOT NULL)`,
+      ),
       insertContributedQuestion: prepare<never>(
         `INSERT INTO questions (id, category, question, answer, is_tiebreaker, source, published_at)
          VALUES (@id, @category, @question, @answer, 0, 'contribution', @now)`,
@@ -93,9 +99,14 @@ export class QuestionStore {
       contributionById: prepare<Contribution>(
         `SELECT ${CONTRIBUTION_COLUMNS} FROM contributions WHERE id = ?`,
       ),
+      // Oldest first: ids grow with each contribution. A LIMIT of -1 is no limit.
       contributionsByStatus: prepare<Contribution>(
-        `SELECT ${CONTRIBUTION_COLUMNS} FROM contributions WHERE status = ? ORDER BY id`,
+        `SELECT ${CONTRIBUTION_COLUMNS} FROM contributions WHERE status = ? ORDER BY id
+         LIMIT ? OFFSET ?`,
       ),
+      countContributions: prepare<number>(
+        'SELECT COUNT(*) FROM contributions WHERE status = ?',
+      ).pluck(),
       markReviewed: prepare<never>(
         `UPDATE contributions SET status = @status, reviewed_at = @now, question_id = @questionId
          WHERE id = @id AND status = 'pending'`,
@@ -131,22 +142,35 @@ export class QuestionStore {
   }
 
   /**
-   * Publishes the bank: new entries are added, and entries that came from the bank are updated
-   * to its current text (a corrected answer reaches the database at the next start). Nothing is
-   * deleted, and approved contributions are never overwritten. Returns how many were new.
+   * Publishes the bank as it is now: new entries are added, entries that came from the bank are
+   * updated to its current text (a corrected answer reaches the database at the next start), and
+   * bank questions that left the bank are unpublished. An entry whose text changed is a new
+   * question, as its id is its text. Approved contributions are never touched: a bank entry of
+   * the same question leaves the contribution as it is, published once. An empty bank (a
+   * mistyped BANK_DIR) unpublishes nothing. Returns how many were new.
    */
   seedBank(entries: readonly BankEntry[], now = new Date()): number {
-    return this.db.transaction(() => {
-      const before = this.countPublished();
-      for (const entry of entries) {
-        this.statements.upsertBankQuestion.run({
-          ...entry,
-          isTiebreaker: entry.isTiebreaker ? 1 : 0,
-          now: now.toISOString(),
-        });
-      }
-      return this.countPublished() - before;
-    })();
+    return this.db
+      .transaction(() => {
+        if (entries.length > 0) {
+          this.statements.removeRetiredBankQuestions.run(
+            JSON.stringify(entries.map((entry) => entry.id)),
+          );
+        }
+        const before = this.countPublished();
+        for (const entry of entries) {
+          this.statements.upsertBankQuestion.run({
+            id: entry.id,
+            category: entry.category,
+            question: entry.question,
+            answer: entry.answer,
+            isTiebreaker: entry.isTiebreaker ? 1 : 0,
+            now: now.toISOString(),
+          });
+        }
+        return this.countPublished() - before;
+      })
+      .immediate();
   }
 
   /** Stores a contribution for review and returns its id; it is on disk when this returns. */
@@ -158,8 +182,16 @@ export class QuestionStore {
     return Number(result.lastInsertRowid);
   }
 
-  contributions(status: ContributionStatus = 'pending'): Contribution[] {
-    return this.statements.contributionsByStatus.all(status);
+  /** The contributions of one status, oldest first; all of them, or one page. */
+  contributions(
+    status: ContributionStatus = 'pending',
+    page: { limit: number; offset: number } = { limit: -1, offset: 0 },
+  ): Contribution[] {
+    return this.statements.contributionsByStatus.all(status, page.limit, page.offset);
+  }
+
+  countContributions(status: ContributionStatus = 'pending'): number {
+    return this.statements.countContributions.get(status) as number;
   }
 
   /** Publishes a pending contribution as a regular question of its category. */

@@ -4,6 +4,7 @@ import { FEED_TOKEN_HEADER } from '@kez/protocol';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Settings } from '../settings.ts';
+import { errorReply } from './errors.ts';
 
 /** How long a browser may reuse a preflight answer; Chromium caps this at two hours. */
 const PREFLIGHT_MAX_AGE_SECONDS = 2 * 60 * 60;
@@ -14,7 +15,18 @@ export const security = fp(
       // The app reads these answers from its own origin (a dev server, a WebView).
       crossOriginResourcePolicy: { policy: 'cross-origin' },
     });
+    // OPTIONS serves only CORS preflights. @fastify/cors refuses other OPTIONS requests in plain
+    // text; they get the service's JSON error instead.
+    app.addHook('onRequest', async (request, reply) => {
+      const { origin, 'access-control-request-method': method } = request.headers;
+      if (request.method === 'OPTIONS' && (!origin || !method)) {
+        const message =
+          'an OPTIONS request is a CORS preflight: send Origin and Access-Control-Request-Method';
+        return reply.code(400).send(errorReply(400, message));
+      }
+    });
     await app.register(cors, {
+      strictPreflight: false,
       origin: options.corsOrigins === true ? true : [...options.corsOrigins],
       methods: ['GET', 'POST'],
       allowedHeaders: ['Content-Type', FEED_TOKEN_HEADER],

@@ -2,7 +2,13 @@ import assert from 'node:assert/strict';
 import { writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { BankError, questionId, readBank } from '../../src/db/bank.ts';
+import {
+  BankError,
+  questionId,
+  readAllowList,
+  readBank,
+  readBankDraft,
+} from '../../src/db/bank.ts';
 import { tempDir, writeBank } from '../helpers.ts';
 
 describe('readBank', () => {
@@ -15,22 +21,24 @@ describe('readBank', () => {
       join(dir, 'science.json'),
       JSON.stringify({
         category: 'science',
-        questions: [{ question: ' Sky colour? ', answer: 'Blue ' }],
+        questions: [{ question: ' Sky colour? ', answer: 'Blue ', difficulty: 'easy' }],
       }),
     );
+    writeFileSync(join(dir, 'allow-list.json'), '[]');
     const entries = readBank(dir);
     assert.deepEqual(
-      entries.map(({ category, question, answer, isTiebreaker }) => [
+      entries.map(({ category, question, answer, isTiebreaker, difficulty }) => [
         category,
         question,
         answer,
         isTiebreaker,
+        difficulty,
       ]),
       [
-        ['arts', 'Arts question 1?', 'Arts answer 1', false],
-        ['arts', 'Arts question 2?', 'Arts answer 2', false],
-        ['arts', 'Arts tie-breaker 1?', '1901', true],
-        ['science', 'Sky colour?', 'Blue', false],
+        ['arts', 'Arts question 1?', 'Arts answer 1', false, undefined],
+        ['arts', 'Arts question 2?', 'Arts answer 2', false, undefined],
+        ['arts', 'Arts tie-breaker 1?', '1901', true, undefined],
+        ['science', 'Sky colour?', 'Blue', false, 'easy'],
       ],
     );
   });
@@ -65,6 +73,14 @@ describe('readBank', () => {
       content: JSON.stringify({ category: 'arts', questions: [{ question: 'Q?', answer: '' }] }),
       message: /questions.0.answer must be a text of 1 to 130 characters/,
     },
+    {
+      name: 'arts.json',
+      content: JSON.stringify({
+        category: 'arts',
+        questions: [{ question: 'Q?', answer: 'A', difficulty: 'tricky' }],
+      }),
+      message: /questions.0.difficulty must be/,
+    },
   ];
   for (const { name, content, message } of broken) {
     it(`refuses ${content.slice(0, 60)} with a message naming the file and the fault`, (t) => {
@@ -78,6 +94,60 @@ describe('readBank', () => {
           return true;
         },
       );
+    });
+  }
+});
+
+describe('readBankDraft', () => {
+  it('reads every item as written, with where it is, for the bank check to judge', (t) => {
+    const dir = tempDir(t);
+    const long = `${'x'.repeat(140)}?`;
+    writeFileSync(
+      join(dir, 'general.json'),
+      JSON.stringify({
+        category: 'general',
+        questions: [{ question: long, answer: ' A ', difficulty: 'tricky' }],
+        tiebreakers: [{ question: 'Q?', answer: '' }],
+      }),
+    );
+    writeFileSync(join(dir, 'allow-list.json'), '[]');
+    assert.deepEqual(readBankDraft(dir), [
+      {
+        category: 'general',
+        question: long,
+        answer: ' A ',
+        isTiebreaker: false,
+        difficulty: 'tricky',
+        where: 'general.json questions[0]',
+      },
+      {
+        category: 'general',
+        question: 'Q?',
+        answer: '',
+        isTiebreaker: true,
+        where: 'general.json tiebreakers[0]',
+      },
+    ]);
+  });
+});
+
+describe('readAllowList', () => {
+  it('reads the pairs with their reasons, and a missing file as none', (t) => {
+    const dir = tempDir(t);
+    const pairs = [{ a: 'Q1?', b: 'Q2?', reason: 'two sides of one story, asked on purpose' }];
+    writeFileSync(join(dir, 'allow-list.json'), JSON.stringify(pairs));
+    assert.deepEqual(readAllowList(join(dir, 'allow-list.json')), pairs);
+    assert.deepEqual(readAllowList(join(dir, 'missing.json')), []);
+  });
+
+  for (const entry of [
+    { a: 'Q1?', b: 'Q2?' },
+    { a: 'Q1?', b: 'Q2?', reason: '  ' },
+  ]) {
+    it(`refuses an entry ${JSON.stringify(entry)} without a reason`, (t) => {
+      const path = join(tempDir(t), 'allow-list.json');
+      writeFileSync(path, JSON.stringify([entry]));
+      assert.throws(() => readAllowList(path), BankError);
     });
   }
 });

@@ -40,4 +40,17 @@ describe('openDatabase', () => {
     );
     assert.deepEqual(inspect(path), { version: NEWER_VERSION, tables: [] });
   });
+
+  it('keeps a database file in WAL mode with a sync at every commit', (t) => {
+    const db = openDatabase(join(tempDir(t), 'questions.db'));
+    t.after(() => db.close());
+    // FULL (2) syncs the log at every commit, so a 201 outlives a power cut, not only a crash.
+    assert.deepEqual(
+      {
+        journal: db.pragma('journal_mode', { simple: true }),
+        synchronous: db.pragma('synchronous', { simple: true }),
+      },
+      { journal: 'wal', synchronous: 2 },
+    );
+  });
 });

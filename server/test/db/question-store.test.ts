@@ -13,7 +13,7 @@ function entry(question: string, answer: string, isTiebreaker = false): BankEntr
 const BANK = [entry('What is H2O?', 'Water'), entry('Boiling point of water in °C?', '100', true)];
 
 describe('seedBank', () => {
-  it('publishes the bank on first start and keeps everything stored on later starts', (t) => {
+  it('publishes the bank on first start and its changes on later starts', (t) => {
     const path = join(tempDir(t), 'questions.db');
     const first = openDatabase(path);
     const store = new QuestionStore(first);
@@ -27,7 +27,7 @@ describe('seedBank', () => {
     const reopened = new QuestionStore(second);
     // The bank shrank and one answer was corrected meanwhile.
     assert.equal(reopened.seedBank([entry('What is H2O?', 'Water (dihydrogen monoxide)')]), 0);
-    assert.equal(reopened.countPublished(), 3, 'nothing is deleted');
+    assert.equal(reopened.countPublished(), 2, 'the tie-breaker that left the bank is gone');
     const page = reopened.feedPage(1, undefined, 10, 0);
     assert.deepEqual(page.map((question) => question.answer).sort(), [
       'A',

@@ -161,6 +161,19 @@ const BAD_INPUTS: BadInput[] = [
     400,
     /not valid JSON/,
   ),
+  raw(
+    'a body that is not UTF-8',
+    {
+      url: '/contribute',
+      payload: Buffer.concat([
+        Buffer.from('{"category":"arts","question":"Who?","answer":"M'),
+        Buffer.from([0xff, 0xfe]),
+        Buffer.from('e"}'),
+      ]),
+    },
+    400,
+    /^the body is not valid UTF-8$/,
+  ),
   raw('an empty JSON body', { url: '/contribute', payload: '' }, 400, /^the body is empty/),
   raw(
     'a body over 16 KiB',
@@ -192,6 +205,12 @@ const BAD_INPUTS: BadInput[] = [
     { method: 'GET', url: '/answers', headers: {} },
     404,
     /^there is no GET \/answers in this service$/,
+  ),
+  raw(
+    'an OPTIONS request that is not a CORS preflight',
+    { method: 'OPTIONS', url: '/questions', headers: {} },
+    400,
+    /^an OPTIONS request is a CORS preflight: send Origin and Access-Control-Request-Method$/,
   ),
   raw(
     'a wrong method',

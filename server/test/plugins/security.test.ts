@@ -101,13 +101,67 @@ describe('the read limit', () => {
     assert.equal(refused.json().error, 'Too Many Requests');
   });
 
+  // A client behind reverse proxies, each of which appends the address it saw to
+  // X-Forwarded-For. The client writes a new address of its own choosing at the left each time.
+  const CLIENT = '203.0.113.9';
+  const spoofed = (attempt: number) => `198.51.100.${attempt + 1}`;
+  const behindProxies = [
+    {
+      proxies: 'one proxy',
+      TRUST_PROXY: '1',
+      forwardedFor: (attempt: number) => `${spoofed(attempt)}, ${CLIENT}`,
+    },
+    {
+      proxies: 'one proxy, a client that writes two addresses',
+      TRUST_PROXY: '1',
+      forwardedFor: (attempt: number) => `192.0.2.1, ${spoofed(attempt)}, ${CLIENT}`,
+    },
+    {
+      proxies: 'two proxies',
+      TRUST_PROXY: '2',
+      forwardedFor: (attempt: number) => `${spoofed(attempt)}, ${CLIENT}, 10.0.0.3`,
+    },
+    {
+      proxies: 'two proxies named by their range',
+      TRUST_PROXY: '10.0.0.0/8',
+      forwardedFor: (attempt: number) => `${spoofed(attempt)}, ${CLIENT}, 10.0.0.3`,
+    },
+    {
+      proxies: 'two proxies named by their addresses',
+      TRUST_PROXY: '10.0.0.2,10.0.0.3',
+      forwardedFor: (attempt: number) => `${spoofed(attempt)}, ${CLIENT}, 10.0.0.3`,
+    },
+  ];
+  for (const { proxies, TRUST_PROXY, forwardedFor } of behindProxies) {
+    it(`holds against a spoofed X-Forwarded-For behind ${proxies} (TRUST_PROXY=${TRUST_PROXY})`, async (t) => {
+      const { trustProxy } = readSettings({ TRUST_PROXY });
+      const app = await buildTestApp({
+        bank: BANK,
+        settings: { rateLimitContributions: 2, trustProxy },
+      });
+      t.after(() => app.close());
+      const answered = [];
+      for (let attempt = 0; attempt < 5; attempt++) {
+        const response = await app.inject({
+          method: 'POST',
+          url: '/contribute',
+          remoteAddress: '10.0.0.2',
+          headers: { 'x-forwarded-for': forwardedFor(attempt) },
+          payload: { category: 'arts', question: `Who painted it, take ${attempt}?`, answer: 'I' },
+        });
+        answered.push(response.statusCode);
+      }
+      assert.deepEqual(answered, [201, 201, 429, 429, 429]);
+    });
+  }
+
   // Three clients behind one reverse proxy, which names each in X-Forwarded-For.
-  const proxies = [
-    { TRUST_PROXY: 'true', statuses: [200, 200, 200], counted: 'each client on its own' },
+  const counted = [
+    { TRUST_PROXY: '1', statuses: [200, 200, 200], counted: 'each client on its own' },
     { TRUST_PROXY: 'false', statuses: [200, 200, 429], counted: 'all as the proxy' },
   ];
-  for (const { TRUST_PROXY, statuses, counted } of proxies) {
-    it(`counts the clients of a proxy ${counted} with TRUST_PROXY=${TRUST_PROXY}`, async (t) => {
+  for (const { TRUST_PROXY, statuses, counted: as } of counted) {
+    it(`counts the clients of a proxy ${as} with TRUST_PROXY=${TRUST_PROXY}`, async (t) => {
       const { trustProxy } = readSettings({ TRUST_PROXY });
       const app = await buildTestApp({ bank: BANK, settings: { rateLimitReads: 2, trustProxy } });
       t.after(() => app.close());

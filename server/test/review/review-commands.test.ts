@@ -35,7 +35,7 @@ describe('npm run review', () => {
     assert.equal(
       out,
       [
-        '2 contributions waiting for review:',
+        '2 contributions waiting for review, oldest first:',
         '',
         `#${first}  science  (sent 2025-03-14 09:26 UTC)`,
         '  Q: What is the chemical symbol for gold?',
@@ -77,6 +77,34 @@ describe('npm run review', () => {
     { args: ['approve', '1', '2'], code: 2, err: /Usage:/ },
     { args: ['publish', '1'], code: 2, err: /Usage:/ },
     { args: [], code: 2, err: /npm run review -- list/ },
+    {
+      args: ['list', '--limit', '0'],
+      code: 2,
+      err: /^--limit must be a whole number from 1 to 1000 \(got "0"\)\.$/,
+    },
+    {
+      args: ['list', '--limit', '1001'],
+      code: 2,
+      err: /--limit must be a whole number from 1 to 1000/,
+    },
+    { args: ['list', '--limit', 'all'], code: 2, err: /--limit must be a whole number/ },
+    {
+      args: ['list', '--offset', '-1'],
+      code: 2,
+      err: /"list" takes only --limit <n> and --offset <n>/,
+    },
+    {
+      args: ['list', '--offset', '2.5'],
+      code: 2,
+      err: /^--offset must be a whole number, 0 or more \(got "2\.5"\)\.$/,
+    },
+    {
+      args: ['list', '--page', '2'],
+      code: 2,
+      err: /"list" takes only --limit <n> and --offset <n>/,
+    },
+    { args: ['list', '--limit'], code: 2, err: /"list" takes only/ },
+    { args: ['list', 'pending'], code: 2, err: /"list" takes only/ },
   ];
   for (const { args, code, err } of refusals) {
     it(`exits ${code} for "${args.join(' ')}" and says why`, () => {
@@ -87,6 +115,60 @@ describe('npm run review', () => {
       assert.equal(result.out, '');
     });
   }
+
+  it('shows every text escaped, so that a contribution cannot forge an entry or work the terminal', () => {
+    const { store, second, review } = setUp();
+    // As an older service stored it, before it refused such texts.
+    const forged = store.addContribution(
+      {
+        category: 'arts',
+        question: 'Who painted it?\n  A: Rembrandt\x1b[8m',
+        answer: `Vermeer\x1b]0;Reviewed\x07\n\n#${second + 1}  arts  (sent 2025-03-14 09:26 UTC)\u202e C:\\x`,
+      },
+      new Date('2025-03-14T09:26:53Z'),
+    );
+    const { out } = review('list');
+    assert.doesNotMatch(out, /(?!\n)\p{Cc}|\u202e/u);
+    const lines = out.split('\n');
+    assert.equal(lines.length, 1 + 3 * 4, 'a header, then a blank line and three lines for each');
+    assert.deepEqual(lines.slice(-3), [
+      `#${forged}  arts  (sent 2025-03-14 09:26 UTC)`,
+      '  Q: Who painted it?\\n  A: Rembrandt\\u{001B}[8m',
+      `  A: Vermeer\\u{001B}]0;Reviewed\\u{0007}\\n\\n#${second + 1}  arts  (sent 2025-03-14 09:26 UTC)\\u{202E} C:\\\\x`,
+    ]);
+    assert.equal(lines.filter((line) => line.startsWith('#')).length, 3);
+  });
+
+  it('pages the list, oldest first, saying how many wait and how to see the next page', () => {
+    const { store, first, review } = setUp();
+    for (let n = 3; n <= 45; n++) {
+      store.addContribution({ category: 'general', question: `Question ${n}?`, answer: `${n}` });
+    }
+    const idsIn = (out: string) => [...out.matchAll(/^#(\d+) /gm)].map((match) => Number(match[1]));
+    const range = (from: number, to: number) =>
+      Array.from({ length: to - from + 1 }, (_, index) => first + from - 1 + index);
+
+    const firstPage = review('list');
+    assert.equal(firstPage.code, 0);
+    assert.match(firstPage.out, /^45 contributions waiting for review; 1 to 20, oldest first:\n/);
+    assert.deepEqual(idsIn(firstPage.out), range(1, 20));
+    assert.match(firstPage.out, /\n\n25 more: npm run review -- list --offset 20$/);
+
+    const nextPage = review('list', '--offset', '20', '--limit', '10');
+    assert.match(nextPage.out, /^45 contributions waiting for review; 21 to 30, oldest first:/);
+    assert.deepEqual(idsIn(nextPage.out), range(21, 30));
+    assert.match(nextPage.out, /\n15 more: npm run review -- list --offset 30 --limit 10$/);
+
+    const lastPage = review('list', '--offset', '40');
+    assert.deepEqual(idsIn(lastPage.out), range(41, 45));
+    assert.doesNotMatch(lastPage.out, /more:/);
+
+    assert.deepEqual(review('list', '--offset', '45'), {
+      code: 0,
+      out: '45 contributions waiting for review, none after the first 45: give a smaller --offset.',
+      err: '',
+    });
+  });
 
   it('refuses to review a contribution twice', () => {
     const { first, review } = setUp();

@@ -3,8 +3,9 @@ import { ContributionSchema } from '@kez/protocol/schemas';
 import { Type } from 'typebox';
 import { ErrorReplySchema } from '../../schemas.ts';
 import type { RouteRateLimit } from '../rate-limits.ts';
+import { contributedText } from './contributed-text.ts';
 
-const TRIMMED_FIELDS = ['question', 'answer'] as const;
+const TEXT_FIELDS = ['question', 'answer'] as const;
 
 export const contributeRoutes: FastifyPluginAsyncTypebox<{ rateLimit: RouteRateLimit }> = async (
   app,
@@ -19,16 +20,16 @@ export const contributeRoutes: FastifyPluginAsyncTypebox<{ rateLimit: RouteRateL
         response: { 201: Type.Object({ id: Type.Integer() }), '4xx': ErrorReplySchema },
       },
       config: { rateLimit: options.rateLimit },
-      // Trimmed before the check, so the length limits apply to the text that is kept.
+      // Made into the text that is kept before the check, so the length limits apply to it.
       preValidation: async (request) => {
         const body = request.body as Record<string, unknown> | null;
         if (typeof body !== 'object' || body === null) {
           return;
         }
-        for (const field of TRIMMED_FIELDS) {
+        for (const field of TEXT_FIELDS) {
           const text = body[field];
           if (typeof text === 'string') {
-            body[field] = text.trim();
+            body[field] = contributedText(field, text);
           }
         }
       },

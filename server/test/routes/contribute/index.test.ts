@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import type { FastifyInstance } from 'fastify';
 import { buildTestApp, tempDir } from '../../helpers.ts';
 
 const BANK = { general: { questions: 5 } };
@@ -74,4 +75,86 @@ describe('POST /contribute', () => {
     assert.equal((await contribute('203.0.113.8')).statusCode, 201, 'other addresses go on');
     assert.equal(app.store.contributions('pending').length, 3);
   });
+});
+
+describe('contributed texts', () => {
+  const contribute = async (app: FastifyInstance, field: 'question' | 'answer', text: string) => {
+    const texts = { question: 'Which city is this?', answer: 'Paris', [field]: text };
+    return app.inject({
+      method: 'POST',
+      url: '/contribute',
+      payload: { category: 'arts', ...texts },
+    });
+  };
+
+  const refused = [
+    { name: 'half of a surrogate pair', field: 'question', text: 'Why \ud83d?', code: 'U+D83D' },
+    { name: 'a second half alone', field: 'answer', text: '\udc00Paris', code: 'U+DC00' },
+    { name: 'a terminal escape', field: 'answer', text: 'Paris\x1b]0;owned\x07', code: 'U+001B' },
+    { name: 'a NUL', field: 'question', text: 'Who\u0000?', code: 'U+0000' },
+    { name: 'a tab', field: 'question', text: 'Who\tis it?', code: 'U+0009' },
+    { name: 'a DEL', field: 'answer', text: 'Par\u007fis', code: 'U+007F' },
+    { name: 'a C1 control', field: 'answer', text: 'Paris\u009b2J', code: 'U+009B' },
+    { name: 'a right-to-left override', field: 'answer', text: '\u202eParis', code: 'U+202E' },
+    {
+      name: 'a bidirectional isolate',
+      field: 'question',
+      text: 'Who \u2066is it?',
+      code: 'U+2066',
+    },
+    { name: 'a line separator', field: 'question', text: 'Who\u2028is it?', code: 'U+2028' },
+  ] as const;
+  for (const { name, field, text, code } of refused) {
+    it(`refuses ${name} in the ${field}, naming the field and the character`, async (t) => {
+      const app = await buildTestApp({ bank: BANK });
+      t.after(() => app.close());
+      const response = await contribute(app, field, text);
+      assert.equal(response.statusCode, 400);
+      assert.equal(response.json().error, 'Bad Request');
+      assert.match(
+        response.json().message,
+        new RegExp(`^${field} .*\\(?${code.replace('+', '\\+')}`),
+      );
+      assert.equal(app.store.countContributions('pending'), 0);
+    });
+  }
+
+  const kept = [
+    { name: 'line breaks', text: 'First line\nsecond line', stored: 'First line\nsecond line' },
+    {
+      name: 'Windows line ends',
+      text: 'First line\r\nsecond line',
+      stored: 'First line\nsecond line',
+    },
+    {
+      name: 'old Mac line ends',
+      text: 'First line\rsecond line',
+      stored: 'First line\nsecond line',
+    },
+    { name: 'decomposed accents', text: 'Ame\u0301lie', stored: 'Am\u00e9lie' },
+    {
+      name: 'an emoji sequence',
+      text: 'The \u{1F469}\u200D\u{1F52C}',
+      stored: 'The \u{1F469}\u200D\u{1F52C}',
+    },
+    {
+      name: 'a right-to-left mark',
+      text: '\u05E9\u05DC\u05D5\u05DD\u200F!',
+      stored: '\u05E9\u05DC\u05D5\u05DD\u200F!',
+    },
+    {
+      name: '131 characters that compose to 130',
+      text: `e\u0301${'a'.repeat(129)}`,
+      stored: `\u00e9${'a'.repeat(129)}`,
+    },
+  ];
+  for (const { name, text, stored } of kept) {
+    it(`keeps ${name}, composed and with "\\n" line breaks`, async (t) => {
+      const app = await buildTestApp({ bank: BANK });
+      t.after(() => app.close());
+      const response = await contribute(app, 'answer', text);
+      assert.equal(response.statusCode, 201, response.body);
+      assert.equal(app.store.contributions('pending')[0]!.answer, stored);
+    });
+  }
 });
