@@ -48,12 +48,14 @@ test.describe('the quiz dialog', () => {
     await chooseNumber(page, 'Select number of questions', '7');
     await form(page).getByRole('switch', { name: 'Tie Breaker Question Option' }).click();
 
+    const quizRequest = page.waitForRequest(
+      (request) => new URL(request.url()).pathname === '/quizzes' && request.method() === 'POST',
+    );
     await form(page).getByRole('button', { name: 'Generate' }).click();
     await expect(page).toHaveURL(/\/quiz$/);
     await expect(page.locator('ion-header')).toHaveClass(/bar-quiz/);
     await expect(page.getByRole('button', { name: 'Close' })).toBeVisible();
-    const shown = await page.getByTestId('quiz-config').textContent();
-    expect(JSON.parse(shown ?? '')).toEqual({
+    expect((await quizRequest).postDataJSON()).toEqual({
       categories: { arts: 0, science: 1, entertainment: 0, history: 1, general: 0, geography: 0 },
       rounds: 2,
       questions: 7,

@@ -1,25 +1,352 @@
-import { ChangeDetectionStrategy, Component, inject } from '@angular/core';
-import { JsonPipe } from '@angular/common';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  ChangeDetectorRef,
+  Component,
+  computed,
+  CUSTOM_ELEMENTS_SCHEMA,
+  DestroyRef,
+  effect,
+  ElementRef,
+  inject,
+  Injector,
+  signal,
+  TemplateRef,
+  untracked,
+  viewChild,
+  viewChildren,
+  ViewContainerRef,
+} from '@angular/core';
+import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { Router } from '@angular/router';
-import { IonContent } from '@ionic/angular/ion-content';
-import type { ViewWillEnter } from '@ionic/angular';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import type { ViewDidEnter, ViewDidLeave, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import type { SegmentChangeEventDetail } from '@ionic/core/components';
+import { register as registerSwiper } from 'swiper/element';
+import type { SwiperContainer } from 'swiper/element';
+import type { Swiper } from 'swiper/types';
+import { filter, Observable } from 'rxjs';
+import { ConfirmationService } from '../../services/confirmation.service';
+import { DownEvents, EventBusService } from '../../services/event-bus.service';
 import { PageTitleService } from '../../services/page-title.service';
-import { QUIZ_STATE_KEY, QuizConfig } from '../../startup/state';
+import { Question } from '../../services/question';
+import { QuestionsService } from '../../services/questions.service';
+import { StateNavigationService } from '../../services/state-navigation.service';
+import { injectTimers } from '../../services/timers';
+import { QUIZ_STATE_KEY, QuizConfig, StateName, StateTarget } from '../../startup/state';
+import { QuestionSet } from '../question-set/question-set';
+import {
+  LauncherHandle,
+  RandomQuizFormModal,
+} from '../random-quiz-form-modal/random-quiz-form-modal';
+import { RoundSetContext, RoundSets } from './round-sets';
 
-/** Placeholder until the quiz is built: it shows the quiz request it was entered with. */
+/** The label of each round, for the at most ten rounds of a quiz. */
+export const defaultTabs: readonly string[] = [
+  'Round One',
+  'Round Two',
+  'Round Three',
+  'Round Four',
+  'Round Five',
+  'Round Six',
+  'Round Seven',
+  'Round Eight',
+  'Round Nine',
+  'Round Ten',
+];
+
+/** Rounds after the second are filled a moment later, so the first ones are ready sooner. */
+export const ROUND_FILL_DELAY_MS = 5;
+/** The slides appear this long after the response, once their scrolling is ready. */
+export const SLIDES_DELAY_MS = 500;
+/** The first rounds are filled as the response arrives. */
+const ROUNDS_FILLED_AT_ONCE = 2;
+
+export const EXIT_QUIZ = {
+  title: 'Exit quiz?',
+  description: 'You will lose this quiz and will not be able to access it again.',
+};
+export const NEW_QUIZ = {
+  title: 'Generate new quiz?',
+  description:
+    'You will be leaving the current quiz and will not be able to access it if you start a new quiz.',
+};
+
+/** One round of the quiz: its tab, and its questions once the response has filled them. */
+export interface QuizRound {
+  readonly tab: string;
+  readonly questions?: readonly Question[];
+}
+
+type PagerEvent = CustomEvent<[Swiper, ...unknown[]]>;
+
+/** The quiz request the page was entered with; anything else (or nothing) is no quiz. */
+function asQuizConfig(value: unknown): QuizConfig | null {
+  if (typeof value !== 'object' || value === null) return null;
+  const rounds = (value as Partial<QuizConfig>).rounds;
+  return typeof rounds === 'number' && rounds >= 1 ? (value as QuizConfig) : null;
+}
+
+/** A round as it is shown: with the tie-break option its last question settles a tie. */
+function markTiebreaker(round: readonly Question[], hasTiebreaker: boolean): readonly Question[] {
+  if (!hasTiebreaker) return round;
+  const last = round.length - 1;
+  return round.map((question, index) =>
+    index === last ? { ...question, tiebreaker: true } : question,
+  );
+}
+
+/**
+ * A generated quiz: one tab and one swipeable slide per round. Every entry builds a new quiz
+ * from the request the page was entered with; the page asks before the quiz is left or
+ * replaced, since it exists nowhere else.
+ *
+ * Only the latest request counts: a response that arrives after another quiz was asked for,
+ * or after the page was left, is dropped, and so are the steps still waiting for it.
+ */
 @Component({
   selector: 'app-quiz-page',
-  imports: [IonContent, JsonPipe],
+  imports: [IonSegment, IonSegmentButton, IonLabel, QuestionSet, RandomQuizFormModal],
   templateUrl: './quiz-page.html',
+  styleUrl: './quiz-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
-export class QuizPage implements ViewWillEnter {
+export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, ViewDidLeave {
+  private readonly questions = inject(QuestionsService);
+  private readonly confirmation = inject(ConfirmationService);
+  private readonly navigation = inject(StateNavigationService);
   private readonly pageTitle = inject(PageTitleService);
+  private readonly changeDetector = inject(ChangeDetectorRef);
+  private readonly injector = inject(Injector);
+  private readonly events = inject(EventBusService);
+  private readonly destroyRef = inject(DestroyRef);
+  private readonly timers = injectTimers();
+  /** The steps of the quiz being built; cancelled when another one starts or the page is left. */
+  private readonly quizSteps = injectTimers();
+  private readonly pager = viewChild<ElementRef<SwiperContainer>>('pager');
+  private readonly roundSetTemplate = viewChild.required<TemplateRef<RoundSetContext>>('roundSet');
+  private readonly staging = viewChild.required('staging', { read: ViewContainerRef });
+  private readonly slideSlots = viewChildren('slideSlot', { read: ViewContainerRef });
+
   /** Travels in memory with the navigation: "/quiz" entered by its address has none. */
-  protected readonly quiz: QuizConfig | null =
-    (inject(Router).currentNavigation()?.extras.state?.[QUIZ_STATE_KEY] as QuizConfig) ?? null;
+  private readonly quiz = asQuizConfig(
+    inject(Router).currentNavigation()?.extras.state?.[QUIZ_STATE_KEY],
+  );
+
+  /** The presentation of every round: the app-wide View mode. */
+  private readonly viewType = this.questions.viewMode;
+  protected readonly selectedIndex = signal(0);
+  protected readonly pageLoaded = signal(false);
+  protected readonly showFAB = signal(false);
+  protected readonly rounds = signal<readonly QuizRound[] | undefined>(undefined);
+  /** What the pager shows: the rounds as they were when it was created. */
+  protected readonly slides = computed(() =>
+    this.pageLoaded() ? untracked(() => this.rounds()) : undefined,
+  );
+  private readonly roundSets = new RoundSets({
+    template: () => this.roundSetTemplate(),
+    staging: () => this.staging(),
+    slots: () => this.slideSlots(),
+    rounds: () => (this.slides() ?? this.rounds() ?? []).map((round) => round.questions),
+    viewType: this.viewType,
+    selectedIndex: this.selectedIndex,
+    steps: this.quizSteps,
+    onSelectedSwitched: () => this.updatePager(),
+  });
+
+  private slider: Swiper | undefined;
+  private quizFormModalInstance: LauncherHandle | undefined;
+  /** Counts quiz requests, so that only the latest one's response is used. */
+  private generation = 0;
+  private isOnScreen = false;
+
+  constructor() {
+    // The introduction registers the pager too; whichever page comes first defines it.
+    if (!customElements.get('swiper-container')) registerSwiper();
+    this.whileOnScreen('back').subscribe(() => this.exitQuiz(() => this.navigation.back()));
+    this.whileOnScreen('navigate').subscribe(({ state, params }) =>
+      this.exitQuiz(() => this.goTo(state, params)),
+    );
+
+    // Whenever a tab becomes selected, by a tap or by a swipe, the pager follows it.
+    effect(() => {
+      const index = this.selectedIndex();
+      const round = this.rounds()?.[index];
+      if (round) untracked(() => this.handleTabSelected(round, index));
+    });
+    // The rounds' question sets follow the quiz, the View mode and the selected round.
+    effect(() => {
+      this.rounds();
+      this.viewType();
+      this.selectedIndex();
+      untracked(() => this.roundSets.schedule());
+    });
+    this.destroyRef.onDestroy(() => this.generation++);
+  }
 
   ionViewWillEnter(): void {
+    this.isOnScreen = true;
     this.pageTitle.set('Random Quiz');
+  }
+
+  ionViewDidEnter(): void {
+    if (this.quiz) void this.loadQuestions();
+  }
+
+  ionViewWillLeave(): void {
+    this.isOnScreen = false;
+    this.showFAB.set(false);
+    // A quiz still loading belongs to this visit only.
+    this.generation++;
+    this.quizSteps.cancelAll();
+    // The router outlet stops checking a page as it starts to leave: render the hidden launcher
+    // now, so that it slides out with the page.
+    this.changeDetector.detectChanges();
+  }
+
+  ionViewDidLeave(): void {
+    this.setPageLoaded(false);
+    // Removes the pager now rather than at the next visit, so it holds nothing meanwhile.
+    this.changeDetector.detectChanges();
+  }
+
+  /** Builds a new quiz for the given request, or for the one the page was entered with. */
+  async loadQuestions(config: QuizConfig | null = this.quiz): Promise<void> {
+    if (!config) return;
+    const generation = ++this.generation;
+    this.quizSteps.cancelAll();
+    this.roundSets.reset();
+    this.selectedIndex.set(0);
+    const count = Math.min(config.rounds, defaultTabs.length);
+    this.rounds.set(defaultTabs.slice(0, count).map((tab) => ({ tab })));
+
+    let result: readonly (readonly Question[])[];
+    try {
+      result = (await this.questions.generateQuiz(config)).result;
+    } catch {
+      // No message: the tabs stay without questions and the loading image stays. The launcher
+      // shows only once a quiz has arrived, so after a failed first request the user can only
+      // leave.
+      return;
+    }
+    if (generation !== this.generation) return;
+
+    // Rounds beyond the tabs have nowhere to go.
+    const received = result.slice(0, count);
+    received.forEach((round, index) => {
+      const fill = () => this.fillRound(index, markTiebreaker(round, config.tiebreaker));
+      if (index < ROUNDS_FILLED_AT_ONCE) fill();
+      else this.quizSteps.after(ROUND_FILL_DELAY_MS, fill);
+    });
+    this.quizSteps.after(SLIDES_DELAY_MS, () => this.setPageLoaded(true));
+    this.showFAB.set(true);
+  }
+
+  /** A quiz generated with the page's own launcher replaces the one on screen. */
+  reload(config: QuizConfig | null | undefined): void {
+    if (!config) return;
+    this.setPageLoaded(false);
+    void this.loadQuestions(config);
+  }
+
+  handleTabSelected(_round: QuizRound, index: number): void {
+    if (this.slider && this.slider.activeIndex !== index) this.slider.slideTo(index);
+  }
+
+  /** "+" asks first: a new quiz takes the place of this one. */
+  createQuiz(): void {
+    this.confirmation.confirm(NEW_QUIZ).then(
+      () => void this.quizFormModalInstance?.show(),
+      () => undefined, // The user keeps this quiz.
+    );
+  }
+
+  onQuizFormModalReady(handle: LauncherHandle): void {
+    this.quizFormModalInstance = handle;
+  }
+
+  protected handleTabChange(event: CustomEvent<SegmentChangeEventDetail>): void {
+    const index = Number(event.detail.value);
+    if (Number.isInteger(index)) this.selectedIndex.set(index);
+  }
+
+  protected handlePagerReady(event: Event): void {
+    const [swiper] = (event as PagerEvent).detail;
+    this.slider = swiper;
+    swiper.slideTo(this.selectedIndex(), 0);
+  }
+
+  protected handleSlideChange(event: Event): void {
+    const [swiper] = (event as PagerEvent).detail;
+    this.timers.after(0, () => {
+      if (swiper === this.slider) this.selectedIndex.set(swiper.activeIndex);
+    });
+  }
+
+  private fillRound(index: number, questions: readonly Question[]): void {
+    this.rounds.update((rounds) =>
+      rounds?.map((round, i) => (i === index ? { ...round, questions } : round)),
+    );
+  }
+
+  private setPageLoaded(loaded: boolean): void {
+    if (!loaded) {
+      this.slider = undefined;
+      this.roundSets.reset();
+      this.pageLoaded.set(false);
+      return;
+    }
+    this.pageLoaded.set(true);
+    afterNextRender(
+      () => {
+        this.roundSets.moveIntoPager();
+        this.createPager();
+      },
+      { injector: this.injector },
+    );
+  }
+
+  /** The pager starts on the selected round: a tab tapped while loading is the one shown. */
+  private createPager(): void {
+    const element = this.pager()?.nativeElement;
+    if (!element || element.swiper) return;
+    element.initialSlide = this.selectedIndex();
+    element.initialize();
+  }
+
+  /**
+   * After a View mode change (the frame switches the mode as it delivers "toggleView") the
+   * selected round has a new height: the pager measures its slides again.
+   */
+  private updatePager(): void {
+    afterNextRender(() => this.slider?.update(), { injector: this.injector });
+  }
+
+  /**
+   * The frame's events reach the pages kept in the history too: only the quiz on screen
+   * answers them.
+   */
+  private whileOnScreen<K extends keyof DownEvents>(name: K): Observable<DownEvents[K]> {
+    return this.events.on(name).pipe(
+      filter(() => this.isOnScreen),
+      takeUntilDestroyed(this.destroyRef),
+    );
+  }
+
+  private exitQuiz(leave: () => void): void {
+    this.confirmation.confirm(EXIT_QUIZ).then(
+      () => {
+        // The page may have been left some other way while the question was open.
+        if (this.isOnScreen) leave();
+      },
+      () => undefined, // The user stays on the quiz.
+    );
+  }
+
+  private goTo(state: StateName, params?: StateTarget): void {
+    void this.navigation.go(state, params);
   }
 }

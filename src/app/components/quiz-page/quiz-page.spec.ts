@@ -1,0 +1,615 @@
+import { provideZonelessChangeDetection, signal, WritableSignal } from '@angular/core';
+import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { By } from '@angular/platform-browser';
+import { Router } from '@angular/router';
+import { ModalController, provideIonicAngular } from '@ionic/angular';
+import { ConfirmationService, ConfirmRequest } from '../../services/confirmation.service';
+import { EventBusService } from '../../services/event-bus.service';
+import { PageTitleService } from '../../services/page-title.service';
+import { Question, QuizResponse } from '../../services/question';
+import { QuestionsService } from '../../services/questions.service';
+import { StateNavigationService } from '../../services/state-navigation.service';
+import { ViewportService } from '../../services/viewport.service';
+import { QUIZ_STATE_KEY, QuizConfig, ViewMode } from '../../startup/state';
+import { RandomQuizFormModal } from '../random-quiz-form-modal/random-quiz-form-modal';
+import { defaultTabs, EXIT_QUIZ, NEW_QUIZ, QuizPage } from './quiz-page';
+
+/**
+ * The pager as the page sees it: created when the page initializes it, reporting itself ready,
+ * and announcing a change of slide as it starts. Defined before the page registers the real
+ * one, which then leaves it in place.
+ */
+class FakeSwiper {
+  readonly update = vi.fn();
+  isDestroyed = false;
+  constructor(
+    private readonly element: HTMLElement,
+    public activeIndex: number,
+  ) {}
+
+  readonly slideTo = vi.fn((index: number) => {
+    if (index === this.activeIndex) return;
+    this.activeIndex = index;
+    this.element.dispatchEvent(
+      new CustomEvent('swiperslidechangetransitionstart', { detail: [this] }),
+    );
+  });
+
+  /** What a swipe does. */
+  swipeTo(index: number): void {
+    this.activeIndex = index;
+    this.element.dispatchEvent(
+      new CustomEvent('swiperslidechangetransitionstart', { detail: [this] }),
+    );
+  }
+}
+
+class FakePagerElement extends HTMLElement {
+  swiper?: FakeSwiper;
+  initialSlide?: number;
+
+  initialize(): void {
+    this.swiper = new FakeSwiper(this, this.initialSlide ?? 0);
+    this.dispatchEvent(new CustomEvent('swiperafterinit', { detail: [this.swiper] }));
+  }
+
+  disconnectedCallback(): void {
+    if (this.swiper) this.swiper.isDestroyed = true;
+  }
+}
+// The tab bar scrolls its selected tab into view; jsdom does no scrolling.
+Element.prototype.scrollTo ??= () => undefined;
+
+if (!customElements.get('swiper-container')) {
+  customElements.define('swiper-container', FakePagerElement);
+}
+
+function config(rounds: number, tiebreaker = false): QuizConfig {
+  return {
+    categories: { arts: 1, science: 1, entertainment: 0, history: 0, general: 0, geography: 0 },
+    rounds,
+    questions: 3,
+    tiebreaker,
+    tags: '',
+  };
+}
+
+/** A quiz answer: `sizes[i]` questions in round i, each id naming its quiz, round and place. */
+function quiz(sizes: number[], name = 'a'): QuizResponse {
+  return {
+    result: sizes.map((size, round) =>
+      Array.from({ length: size }, (_, i): Question => ({
+        _id: `${name}${round}-${i}`,
+        question: `Quiz ${name}, round ${round + 1}, question ${i + 1}?`,
+        answer: `Answer ${i + 1}`,
+        categories: ['science'],
+      })),
+    ),
+  };
+}
+
+interface Deferred {
+  resolve(response: QuizResponse): void;
+  reject(error: unknown): void;
+}
+
+let view: WritableSignal<ViewMode>;
+let requests: Deferred[];
+let generateQuiz: ReturnType<typeof vi.fn>;
+let confirmations: { request: ConfirmRequest; yes: () => void; no: () => void }[];
+let navigation: { go: ReturnType<typeof vi.fn>; back: ReturnType<typeof vi.fn> };
+let createModal: ReturnType<typeof vi.fn>;
+
+async function open(entered: QuizConfig | null) {
+  view = signal<ViewMode>('cards');
+  requests = [];
+  confirmations = [];
+  generateQuiz = vi.fn(
+    () => new Promise<QuizResponse>((resolve, reject) => requests.push({ resolve, reject })),
+  );
+  navigation = { go: vi.fn().mockResolvedValue(true), back: vi.fn() };
+  createModal = vi.fn(() => new Promise(() => undefined));
+  const state = entered ? { [QUIZ_STATE_KEY]: entered } : undefined;
+  TestBed.configureTestingModule({
+    providers: [
+      provideZonelessChangeDetection(),
+      provideIonicAngular({ mode: 'md' }),
+      { provide: QuestionsService, useValue: { generateQuiz, viewMode: view } },
+      { provide: Router, useValue: { currentNavigation: () => ({ extras: { state } }) } },
+      { provide: StateNavigationService, useValue: navigation },
+      { provide: ModalController, useValue: { create: createModal } },
+      {
+        provide: ConfirmationService,
+        useValue: {
+          confirm: (request: ConfirmRequest) =>
+            new Promise<void>((yes, no) => confirmations.push({ request, yes, no: () => no() })),
+        },
+      },
+      {
+        provide: ViewportService,
+        useValue: { details: signal({ size: 'md' }), getSize: () => 'md' },
+      },
+    ],
+  });
+  const fixture = TestBed.createComponent(QuizPage);
+  await settle();
+  return fixture;
+}
+
+async function settle(ms = 0) {
+  await vi.advanceTimersByTimeAsync(ms);
+  TestBed.tick();
+  await vi.advanceTimersByTimeAsync(0);
+  TestBed.tick();
+}
+
+/**
+ * The 500 ms wait for the slides, and the steps after it in which the rounds' question sets
+ * come in (one per task, each a fake millisecond apart).
+ */
+async function showSlides() {
+  await settle(500);
+  await settle(STEPS_MS);
+}
+const STEPS_MS = 30;
+
+async function enter(fixture: ComponentFixture<QuizPage>) {
+  fixture.componentInstance.ionViewWillEnter();
+  fixture.componentInstance.ionViewDidEnter();
+  await settle();
+}
+
+async function leave(fixture: ComponentFixture<QuizPage>) {
+  fixture.componentInstance.ionViewWillLeave();
+  fixture.componentInstance.ionViewDidLeave();
+  await settle();
+}
+
+/** The response to request `index` (the latest by default) arrives. */
+async function respond(response: QuizResponse, index = requests.length - 1) {
+  requests[index].resolve(response);
+  await settle();
+}
+
+const dom = (fixture: ComponentFixture<QuizPage>) => fixture.nativeElement as HTMLElement;
+const tabs = (fixture: ComponentFixture<QuizPage>) =>
+  Array.from(dom(fixture).querySelectorAll('ion-segment-button')).map((tab) =>
+    tab.textContent!.trim(),
+  );
+const pager = (fixture: ComponentFixture<QuizPage>) =>
+  dom(fixture).querySelector<FakePagerElement>('swiper-container');
+const slides = (fixture: ComponentFixture<QuizPage>) =>
+  Array.from(dom(fixture).querySelectorAll('swiper-container .slide'));
+/** The questions of each slide, by id. */
+const slideIds = (fixture: ComponentFixture<QuizPage>) =>
+  slides(fixture).map((slide) =>
+    Array.from(slide.querySelectorAll('app-trivia-card, app-trivia-list')).map(
+      (item) =>
+        item
+          .querySelector('.question')!
+          .textContent!.trim()
+          .match(/Quiz (\w+)/)![1],
+    ),
+  );
+const isLoading = (fixture: ComponentFixture<QuizPage>) =>
+  !dom(fixture).querySelector('.loading')!.classList.contains('is-done');
+/** The rounds as the page holds them, before any pager shows them. */
+const filledRounds = (fixture: ComponentFixture<QuizPage>) =>
+  fixture.componentInstance['rounds']()!.map((round) => round.questions?.length ?? null);
+const segmentValue = (fixture: ComponentFixture<QuizPage>) =>
+  (dom(fixture).querySelector('ion-segment') as HTMLElement & { value: unknown }).value;
+
+async function tapTab(fixture: ComponentFixture<QuizPage>, index: number) {
+  dom(fixture)
+    .querySelector('ion-segment')!
+    .dispatchEvent(new CustomEvent('ionChange', { detail: { value: index } }));
+  await settle();
+}
+
+async function deliver(name: 'back') {
+  TestBed.inject(EventBusService).deliver(name, undefined);
+  await settle();
+}
+
+/** The latest confirmation is answered. */
+async function answer(yes: boolean) {
+  const last = confirmations.at(-1)!;
+  if (yes) last.yes();
+  else last.no();
+  await settle();
+}
+
+beforeEach(async () => {
+  // The launcher's dialog is loaded apart; the app fetches it ahead of the first tap, so do we.
+  await import('../random-quiz-form-modal/random-quiz-form-dialog');
+  vi.useFakeTimers();
+});
+afterEach(() => vi.useRealTimers());
+
+describe('QuizPage', () => {
+  describe('building a quiz', () => {
+    it('shows the tabs and the loading image at once, and asks for the quiz it was entered with', async () => {
+      const fixture = await open(config(10));
+      await enter(fixture);
+      expect(tabs(fixture)).toEqual(defaultTabs);
+      expect(generateQuiz).toHaveBeenCalledExactlyOnceWith(config(10));
+      expect(isLoading(fixture)).toBe(true);
+      expect(pager(fixture)).toBeNull();
+      expect(TestBed.inject(PageTitleService).title()).toBe('Random Quiz');
+    });
+
+    it('fills a one-round quiz at once and starts no 5 ms timer', async () => {
+      const fixture = await open(config(1));
+      await enter(fixture);
+      const setTimeoutSpy = vi.spyOn(globalThis, 'setTimeout');
+      await respond(quiz([3]));
+      expect(filledRounds(fixture)).toEqual([3]);
+      expect(setTimeoutSpy.mock.calls.filter(([, delay]) => delay === 5)).toHaveLength(0);
+    });
+
+    it('fills the first two rounds at once and rounds three to ten 5 ms after the response', async () => {
+      const fixture = await open(config(10));
+      await enter(fixture);
+      await respond(quiz(Array(10).fill(3)));
+      expect(filledRounds(fixture)).toEqual([3, 3, ...Array(8).fill(null)]);
+
+      await settle(4);
+      expect(filledRounds(fixture)).toEqual([3, 3, ...Array(8).fill(null)]);
+      await settle(1);
+      expect(filledRounds(fixture)).toEqual(Array(10).fill(3));
+    });
+
+    it('shows the slides and the launcher 500 ms after the response, the loading image fading out', async () => {
+      const fixture = await open(config(3));
+      await enter(fixture);
+      const launcher = dom(fixture).querySelector('app-random-quiz-form-modal')!;
+      expect(launcher.classList).not.toContain('is-shown');
+
+      await respond(quiz([3, 3, 3]));
+      expect(launcher.classList).toContain('is-shown');
+      await settle(499);
+      expect(pager(fixture)).toBeNull();
+      expect(isLoading(fixture)).toBe(true);
+
+      await settle(1);
+      expect(isLoading(fixture)).toBe(false);
+      expect(pager(fixture)).not.toBeNull();
+      await settle(STEPS_MS);
+      expect(slideIds(fixture)).toEqual([
+        Array(3).fill('a'),
+        Array(3).fill('a'),
+        Array(3).fill('a'),
+      ]);
+    });
+
+    it.each([
+      { tiebreaker: true, cards: ['1', '2', 'TIEBREAKER'], list: ['1', '2', 'TIE'] },
+      { tiebreaker: false, cards: ['1', '2', '3'], list: ['1', '2', '3'] },
+    ])(
+      'labels each round last card $cards.2 and list item $list.2 (tie-break option $tiebreaker)',
+      async ({ tiebreaker, cards, list }) => {
+        const fixture = await open(config(2, tiebreaker));
+        await enter(fixture);
+        await respond(quiz([3, 3]));
+        await showSlides();
+        const labels = (selector: string) =>
+          slides(fixture).map((slide) =>
+            Array.from(slide.querySelectorAll(selector)).map((label) => label.textContent!.trim()),
+          );
+        expect(labels('app-trivia-card .front .label')).toEqual([cards, cards]);
+
+        view.set('list');
+        await settle(STEPS_MS);
+        expect(labels('app-trivia-list .number')).toEqual([list, list]);
+      },
+    );
+
+    it.each([
+      { asked: 3, received: [2, 2], shown: [['a', 'a'], ['a', 'a'], []] },
+      { asked: 2, received: [1, 1, 1, 1], shown: [['a'], ['a']] },
+    ])(
+      'shows a response of $received.length rounds in the $asked tabs asked for',
+      async ({ asked, received, shown }) => {
+        const fixture = await open(config(asked));
+        await enter(fixture);
+        await respond(quiz(received));
+        await showSlides();
+        expect(tabs(fixture)).toEqual(defaultTabs.slice(0, asked));
+        expect(slideIds(fixture)).toEqual(shown);
+      },
+    );
+
+    it('marks nothing in a round without questions under the tie-break option', async () => {
+      const fixture = await open(config(2, true));
+      await enter(fixture);
+      await respond(quiz([0, 2]));
+      await showSlides();
+      expect(slideIds(fixture)).toEqual([[], ['a', 'a']]);
+      expect(dom(fixture).querySelectorAll('app-trivia-card.is-tiebreaker')).toHaveLength(1);
+    });
+
+    it('shows only the loading image and asks for nothing when entered without a quiz', async () => {
+      const fixture = await open(null);
+      await enter(fixture);
+      await settle(1000);
+      expect(generateQuiz).not.toHaveBeenCalled();
+      expect(tabs(fixture)).toEqual([]);
+      expect(isLoading(fixture)).toBe(true);
+    });
+
+    it('keeps the tabs and the loading image after a failed request, and still leaves on Ok', async () => {
+      const fixture = await open(config(2));
+      await enter(fixture);
+      requests[0].reject(new Error('offline'));
+      await settle(1000);
+      expect(tabs(fixture)).toEqual(['Round One', 'Round Two']);
+      expect(filledRounds(fixture)).toEqual([null, null]);
+      expect(isLoading(fixture)).toBe(true);
+      expect(dom(fixture).querySelector('app-random-quiz-form-modal')!.classList).not.toContain(
+        'is-shown',
+      );
+
+      await deliver('back');
+      await answer(true);
+      expect(navigation.back).toHaveBeenCalledOnce();
+    });
+  });
+
+  describe('only the latest request counts', () => {
+    it.each([
+      { first: 'the old response', order: [0, 1] },
+      { first: 'the new response', order: [1, 0] },
+    ])('drops the response of a quiz replaced while loading ($first first)', async ({ order }) => {
+      const fixture = await open(config(2));
+      await enter(fixture);
+      fixture.componentInstance.reload(config(3));
+      await settle();
+      const responses = [quiz([1, 1], 'old'), quiz([2, 2, 2], 'new')];
+      for (const index of order) await respond(responses[index], index);
+      await showSlides();
+      expect(tabs(fixture)).toHaveLength(3);
+      expect(slideIds(fixture)).toEqual([
+        ['new', 'new'],
+        ['new', 'new'],
+        ['new', 'new'],
+      ]);
+    });
+
+    it('drops the steps of a quiz whose response came before it was replaced', async () => {
+      const fixture = await open(config(4));
+      await enter(fixture);
+      await respond(quiz([1, 1, 1, 1], 'old'));
+      fixture.componentInstance.reload(config(4));
+      await settle(1000);
+      expect(filledRounds(fixture)).toEqual([null, null, null, null]);
+      expect(pager(fixture)).toBeNull();
+
+      await respond(quiz([2, 2, 2, 2], 'new'));
+      await showSlides();
+      expect(slideIds(fixture).flat()).toEqual(Array(8).fill('new'));
+    });
+
+    it('drops a response that arrives after the page was left, and builds anew on the next entry', async () => {
+      const fixture = await open(config(2));
+      await enter(fixture);
+      await leave(fixture);
+      await respond(quiz([1, 1], 'old'), 0);
+      await settle(1000);
+      expect(pager(fixture)).toBeNull();
+
+      await enter(fixture);
+      expect(generateQuiz).toHaveBeenCalledTimes(2);
+      await respond(quiz([1, 1], 'new'));
+      await showSlides();
+      expect(slideIds(fixture)).toEqual([['new'], ['new']]);
+    });
+  });
+
+  describe('rounds, tabs and slides', () => {
+    async function loaded(rounds: number) {
+      const fixture = await open(config(rounds));
+      await enter(fixture);
+      await respond(quiz(Array(rounds).fill(2)));
+      await showSlides();
+      return fixture;
+    }
+
+    it('moves the pager to a tapped tab, and selects the tab of a swiped-to slide', async () => {
+      const fixture = await loaded(10);
+      const swiper = pager(fixture)!.swiper!;
+      await tapTab(fixture, 4);
+      expect(swiper.slideTo).toHaveBeenLastCalledWith(4);
+      expect(swiper.activeIndex).toBe(4);
+
+      swiper.swipeTo(2);
+      expect(segmentValue(fixture)).toBe(4);
+      await settle();
+      expect(segmentValue(fixture)).toBe(2);
+    });
+
+    it('shows the round of a tab tapped while loading when the slides appear', async () => {
+      const fixture = await open(config(6));
+      await enter(fixture);
+      await tapTab(fixture, 4);
+      await respond(quiz(Array(6).fill(2)));
+      await showSlides();
+      expect(pager(fixture)!.initialSlide).toBe(4);
+      expect(pager(fixture)!.swiper!.activeIndex).toBe(4);
+      expect(segmentValue(fixture)).toBe(4);
+    });
+
+    it('displays the question sets of the rounds within two of the selected one only', async () => {
+      const fixture = await loaded(10);
+      const displayed = () =>
+        slides(fixture).map((slide) => !slide.querySelector('app-question-set.is-far'));
+      expect(displayed()).toEqual([true, true, true, ...Array(7).fill(false)]);
+      // The others are built, so their cards keep their state.
+      expect(dom(fixture).querySelectorAll('app-trivia-card')).toHaveLength(20);
+
+      await tapTab(fixture, 5);
+      await settle(STEPS_MS);
+      expect(displayed()).toEqual([
+        false,
+        false,
+        false,
+        true,
+        true,
+        true,
+        true,
+        true,
+        false,
+        false,
+      ]);
+    });
+
+    it('builds the rounds out of sight while loading, and displays the selected one first', async () => {
+      const fixture = await open(config(4));
+      await enter(fixture);
+      await tapTab(fixture, 2);
+      await respond(quiz([6, 6, 6, 6]));
+      await settle(100);
+      const staged = () => dom(fixture).querySelectorAll('.staging app-trivia-card').length;
+      expect(staged()).toBe(24);
+      expect(pager(fixture)).toBeNull();
+
+      await settle(400);
+      expect(staged()).toBe(0);
+      const order: number[] = [];
+      for (let step = 0; step < 10 && order.length < 4; step++) {
+        slides(fixture).forEach((slide, index) => {
+          const isDisplayed = !!slide.querySelector('app-question-set:not(.is-far)');
+          if (isDisplayed && !order.includes(index)) order.push(index);
+        });
+        await settle(1);
+      }
+      expect(order).toEqual([2, 3, 1, 0]);
+      expect(slideIds(fixture).map((ids) => ids.length)).toEqual([6, 6, 6, 6]);
+    });
+
+    it('takes the rounds once, when the pager is created', async () => {
+      const fixture = await open(config(3));
+      await enter(fixture);
+      await respond(quiz([1, 1, 1]));
+      await showSlides();
+      fixture.componentInstance['rounds'].set([{ tab: 'Round One', questions: [] }]);
+      await settle();
+      expect(slideIds(fixture)).toEqual([['a'], ['a'], ['a']]);
+    });
+
+    it('switches every round with the View mode, and the pager measures again', async () => {
+      const fixture = await loaded(4);
+      const swiper = pager(fixture)!.swiper!;
+      view.set('list');
+      await settle(STEPS_MS);
+      expect(dom(fixture).querySelectorAll('app-trivia-card')).toHaveLength(0);
+      expect(dom(fixture).querySelectorAll('app-trivia-list')).toHaveLength(8);
+      expect(swiper.update).toHaveBeenCalled();
+    });
+  });
+
+  describe('leaving and replacing', () => {
+    it.each([
+      { yes: false, backs: 0 },
+      { yes: true, backs: 1 },
+    ])(
+      'asks "Exit quiz?" on the close button; Ok=$yes goes back $backs time(s)',
+      async ({ yes, backs }) => {
+        const fixture = await open(config(1));
+        await enter(fixture);
+        await deliver('back');
+        expect(confirmations.map((c) => c.request)).toEqual([EXIT_QUIZ]);
+        await answer(yes);
+        expect(navigation.back).toHaveBeenCalledTimes(backs);
+      },
+    );
+
+    it.each([
+      { yes: false, goes: 0 },
+      { yes: true, goes: 1 },
+    ])(
+      'asks "Exit quiz?" on a menu item; Ok=$yes opens it $goes time(s)',
+      async ({ yes, goes }) => {
+        const fixture = await open(config(1));
+        await enter(fixture);
+        TestBed.inject(EventBusService).deliver('navigate', { state: 'about' });
+        await settle();
+        expect(confirmations.map((c) => c.request)).toEqual([EXIT_QUIZ]);
+        await answer(yes);
+        expect(navigation.go).toHaveBeenCalledTimes(goes);
+        if (goes) expect(navigation.go).toHaveBeenCalledWith('about', undefined);
+      },
+    );
+
+    it('leaves the frame events to the page on screen', async () => {
+      const fixture = await open(config(1));
+      await enter(fixture);
+      await leave(fixture);
+      await deliver('back');
+      TestBed.inject(EventBusService).deliver('navigate', { state: 'about' });
+      await settle();
+      expect(confirmations).toHaveLength(0);
+    });
+
+    it('hides the launcher before leaving and removes the slides once left', async () => {
+      const fixture = await open(config(2));
+      await enter(fixture);
+      await respond(quiz([1, 1]));
+      await showSlides();
+      const swiper = pager(fixture)!.swiper!;
+      const launcher = dom(fixture).querySelector('app-random-quiz-form-modal')!;
+
+      fixture.componentInstance.ionViewWillLeave();
+      expect(launcher.classList).not.toContain('is-shown');
+      expect(pager(fixture)).not.toBeNull();
+      fixture.componentInstance.ionViewDidLeave();
+      expect(pager(fixture)).toBeNull();
+      expect(swiper.isDestroyed).toBe(true);
+      expect(isLoading(fixture)).toBe(true);
+    });
+
+    it('"+" asks "Generate new quiz?"; Ok opens the quiz dialog, Cancel does not', async () => {
+      const fixture = await open(config(1));
+      await enter(fixture);
+      await respond(quiz([1]));
+      const plus = () => dom(fixture).querySelector<HTMLElement>('ion-fab-button')!.click();
+
+      plus();
+      await settle();
+      expect(confirmations.map((c) => c.request)).toEqual([NEW_QUIZ]);
+      expect(createModal).not.toHaveBeenCalled();
+      await answer(false);
+      expect(createModal).not.toHaveBeenCalled();
+
+      plus();
+      await settle();
+      await answer(true);
+      expect(createModal).toHaveBeenCalledOnce();
+    });
+
+    it.each([
+      { submitted: config(3), requests: 2, loading: true },
+      { submitted: undefined, requests: 1, loading: false },
+    ])(
+      'a dialog closed with $submitted.rounds rounds makes $requests request(s)',
+      async ({ submitted, requests: count, loading }) => {
+        const fixture = await open(config(2));
+        await enter(fixture);
+        await respond(quiz([1, 1]));
+        await showSlides();
+        await tapTab(fixture, 1);
+
+        const launcher = fixture.debugElement.query(By.directive(RandomQuizFormModal));
+        (launcher.componentInstance as RandomQuizFormModal).onSubmit.emit(submitted);
+        await settle();
+        expect(generateQuiz).toHaveBeenCalledTimes(count);
+        expect(isLoading(fixture)).toBe(loading);
+        if (submitted) {
+          expect(generateQuiz).toHaveBeenLastCalledWith(config(3));
+          expect(tabs(fixture)).toHaveLength(3);
+          expect(segmentValue(fixture)).toBe(0);
+          expect(pager(fixture)).toBeNull();
+        }
+      },
+    );
+  });
+});
