@@ -137,13 +137,14 @@ test.describe('a feed on a wide screen', () => {
     test(`at ${named(size)} asks for more pages until it can be scrolled`, async ({ page }) => {
       const asked = recordFeedPages(page);
       await open(page, size);
-      // No wheel, no swipe: the feed asks by itself while it does not fill the screen.
-      await expect.poll(() => cards(page).count()).toBeGreaterThan(15);
+      // No wheel, no swipe: the feed asks by itself while it does not fill the screen. (Whether
+      // one page of 15 fills 1024x768 depends on the questions drawn; at 1366x1024 it never does.)
       await expect
-        .poll(async () => (await scrollAreaBox(page)).scrollHeight)
-        .toBeGreaterThan(size.height);
-      const area = await scrollAreaBox(page);
-      expect(area.scrollHeight).toBeGreaterThan(area.clientHeight);
+        .poll(async () => {
+          const area = await scrollAreaBox(page);
+          return area.scrollHeight > area.clientHeight;
+        })
+        .toBe(true);
       // Once it can be scrolled it waits for the user.
       await page.waitForTimeout(1_500);
       expect(asked).toEqual(Array.from({ length: asked.length }, (_, i) => i + 1));

@@ -80,6 +80,7 @@ export class QuestionView implements OnInit {
   private readonly loadAmount = inject(LoadAmount);
   private readonly injector = inject(Injector);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly destroyRef = inject(DestroyRef);
 
   readonly view = input<string | null | undefined>();
   readonly category = input<string | null | undefined>();
@@ -96,6 +97,7 @@ export class QuestionView implements OnInit {
   private readonly content = viewChild(IonContent);
   private readonly refresher = viewChild(IonRefresher);
   private readonly loadMoreTrigger = viewChild(IonInfiniteScroll);
+  private readonly questionSet = viewChild(QuestionSet, { read: ElementRef });
 
   /** The page number of the next request. */
   protected readonly page = signal(1);
@@ -119,14 +121,17 @@ export class QuestionView implements OnInit {
     addIcons({ arrowDown });
     if (inject(ViewportService).getSize() === 'lg') this.loadAmount.useLargePages();
     this.init();
-    afterNextRender(() => void this.getScrollArea());
+    afterNextRender(() => {
+      void this.getScrollArea();
+      this.followContentSize();
+    });
 
     effect(() => {
       const view = this.view();
       untracked(() => this.applyView(view));
     });
     // A result that arrives once the view is gone belongs to no feed.
-    inject(DestroyRef).onDestroy(() => this.generation++);
+    this.destroyRef.onDestroy(() => this.generation++);
   }
 
   ngOnInit(): void {
@@ -294,6 +299,18 @@ export class QuestionView implements OnInit {
   private async getScrollArea(): Promise<HTMLElement | undefined> {
     this.scrollArea ??= await this.content()?.getScrollElement();
     return this.scrollArea;
+  }
+
+  /**
+   * The feed's height also changes without a new page: when its font arrives, when the device
+   * turns. Measuring again then keeps a feed that no longer fills its area asking for more.
+   */
+  private followContentSize(): void {
+    const content = this.questionSet()?.nativeElement as HTMLElement | undefined;
+    if (!content || typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(() => void this.recomputeSize());
+    observer.observe(content);
+    this.destroyRef.onDestroy(() => observer.disconnect());
   }
 
   private recomputeSizeAfterRender(): void {
