@@ -46,20 +46,53 @@ function questions(count: number, from = 1): WireQuestion[] {
  * Answers the app's feed requests with the pages given (by page number) instead of the service's,
  * and records which pages were asked for.
  */
-async function serveFeed(page: Page, pages: (pageNumber: number) => WireQuestion[]) {
+/** A feed of the given questions, served page by page as the service does: `limit` at a time. */
+async function serveFeed(page: Page, feed: WireQuestion[]) {
   const asked: number[] = [];
   await page.route(
     (url) => url.pathname === '/questions',
     async (route) => {
-      const pageNumber = Number(new URL(route.request().url()).searchParams.get('page'));
+      const query = new URL(route.request().url()).searchParams;
+      const pageNumber = Number(query.get('page'));
+      const limit = Number(query.get('limit'));
       asked.push(pageNumber);
       await route.fulfill({
-        json: pages(pageNumber),
+        json: feed.slice((pageNumber - 1) * limit, pageNumber * limit),
         headers: { 'Access-Control-Allow-Origin': '*' },
       });
     },
   );
   return asked;
+}
+
+/** Scrolls to the end until the feed shows `count` questions. */
+async function loadUntil(page: Page, items: Locator, count: number): Promise<void> {
+  await expect
+    .poll(
+      async () => {
+        await scrollToEnd(page);
+        return items.count();
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(count);
+}
+
+/** Waits until the feed has stopped asking for pages by itself. */
+async function settled(page: Page, items: Locator): Promise<number> {
+  let last = -1;
+  await expect
+    .poll(
+      async () => {
+        const now = await items.count();
+        const same = now > 0 && now === last;
+        last = now;
+        return same;
+      },
+      { intervals: [1_000] },
+    )
+    .toBe(true);
+  return last;
 }
 
 /** Every page of the feed the app asks the real service for. */
@@ -166,14 +199,14 @@ test.describe('a feed on a wide screen', () => {
 test.describe('card footers', () => {
   for (const size of [SMALL_PHONE, PHONE, TABLET]) {
     test(`at ${named(size)} never split a category name inside a word`, async ({ page }) => {
-      await serveFeed(page, (n) => (n === 1 ? questions(18) : []));
+      await serveFeed(page, questions(18));
       await open(page, size);
-      await expect(cards(page)).toHaveCount(18);
+      const shown = await settled(page, cards(page));
       // Turn every card, so both faces have their footer; the answer side adds the arrow.
       await visiblePage(page)
         .locator('app-trivia-card .question')
         .evaluateAll((buttons) => buttons.forEach((button) => (button as HTMLElement).click()));
-      await expect(visiblePage(page).locator('.face.back .footer')).toHaveCount(18);
+      await expect(visiblePage(page).locator('.face.back .footer')).toHaveCount(shown);
 
       const split = await visiblePage(page)
         .locator('app-trivia-card .footer')
@@ -220,14 +253,13 @@ test.describe('the end of the feed', () => {
     test(`on ${path} in ${view} at ${named(size)} leaves the last question clear of "+"`, async ({
       page,
     }) => {
-      // 95 questions and then 5: the second page is the feed's last.
-      await serveFeed(page, (n) => (n === 1 ? questions(95) : questions(5, 96)));
+      await serveFeed(page, questions(120));
       await open(page, size, path);
       if (view === 'list') await toggleView(page, 'list');
       const items = view === 'list' ? listItems(page) : cards(page);
 
-      await scrollToEnd(page);
-      await expect(items).toHaveCount(100);
+      // The feed stops at about a hundred: 100 in pages of 10, 105 in pages of 15.
+      await loadUntil(page, items, size.width > 425 ? 105 : 100);
       await expect(visiblePage(page).locator('ion-infinite-scroll')).toHaveCount(0);
       await scrollToEnd(page);
 
@@ -440,9 +472,9 @@ test.describe('tap targets', () => {
 test.describe('switching between cards and list', () => {
   for (const size of [PHONE, TABLET_LANDSCAPE]) {
     test(`at ${named(size)} keeps the first visible question in view`, async ({ page }) => {
-      await serveFeed(page, (n) => (n === 1 ? questions(40) : []));
+      await serveFeed(page, questions(40));
       await open(page, size);
-      await expect(cards(page)).toHaveCount(40);
+      await loadUntil(page, cards(page), 40);
       // The twelfth card at the top of the screen.
       await cards(page)
         .nth(11)
@@ -469,9 +501,9 @@ test.describe('a row of cards', () => {
       test(`at ${named(size)} and ${fontSize} type shares one height and one first line`, async ({
         page,
       }) => {
-        await serveFeed(page, (n) => (n === 1 ? questions(18) : []));
+        await serveFeed(page, questions(18));
         await open(page, size);
-        await expect(cards(page)).toHaveCount(18);
+        await settled(page, cards(page));
         await page.addStyleTag({ content: `html { font-size: ${fontSize}; }` });
 
         const rows = await cards(page).evaluateAll((all) => {

@@ -5,6 +5,7 @@
 // Usage: API_URL=https://questions.example.com AD_SDK=native npm run build [-- extra ng build flags]
 import { spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
+import { afterBuild } from './csp.mjs';
 import { settingsFromEnv } from './settings-from-env.mjs';
 
 const ROOT = fileURLToPath(new URL('..', import.meta.url));
@@ -32,4 +33,6 @@ const ng = spawn(process.execPath, ['node_modules/@angular/cli/bin/ng.js', ...ar
   cwd: ROOT,
   stdio: 'inherit',
 });
-ng.on('exit', (code) => process.exit(code ?? 1));
+ng.on('exit', async (code) =>
+  process.exit(code === 0 ? await afterBuild(process.argv.slice(2), settings) : (code ?? 1)),
+);

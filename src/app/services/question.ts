@@ -3,7 +3,7 @@ export interface Question {
   readonly _id: string;
   readonly question: string;
   readonly answer: string;
-  /** The first category is the one shown. */
+  /** The first category is the one shown; a key the app does not know is shown as it is. */
   readonly categories: readonly string[];
   tiebreaker?: boolean;
 }
@@ -13,57 +13,52 @@ export interface QuizResponse {
   readonly result: Question[][];
 }
 
+/*
+ * The checks at the app's boundary: answers from the question service are outside input. Each
+ * takes a parsed body and gives the app's own record, or null when the body is not of the
+ * promised shape. They follow the service's schemas, with one tolerance: a category key the app
+ * does not know is kept (and shown by its key), so that a new category does not hide questions.
+ * Small by design: the schema library stays out of the app's first bundle.
+ */
+
 function isRecord(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
-/**
- * Answers from the question service are outside input: a record without an id or texts is
- * dropped here, so that no screen later meets a question it cannot show.
- */
+function isText(value: unknown): value is string {
+  return typeof value === 'string';
+}
+
+/** One question record; anything else is null. Fields other than the four are left behind. */
 export function toQuestion(value: unknown): Question | null {
   if (!isRecord(value)) return null;
   const { _id, question, answer, categories } = value;
-  const id = typeof _id === 'number' ? String(_id) : _id;
-  if (typeof id !== 'string' || typeof question !== 'string' || typeof answer !== 'string') {
+  if (!isText(_id) || !isText(question) || !isText(answer)) return null;
+  if (!Array.isArray(categories) || categories.length === 0 || !categories.every(isText)) {
     return null;
   }
-  return {
-    _id: id,
-    question,
-    answer,
-    categories: Array.isArray(categories)
-      ? categories.filter((c): c is string => typeof c === 'string')
-      : [],
-  };
+  return { _id, question, answer, categories: [...categories] };
 }
 
-export class MalformedAnswerError extends Error {
-  constructor(what: string) {
-    super(`The question service sent ${what}`);
-    this.name = 'MalformedAnswerError';
+/** A list of questions, without the items that are not questions; null for anything but a list. */
+export function toQuestionList(value: unknown): Question[] | null {
+  if (!Array.isArray(value)) return null;
+  return value.map(toQuestion).filter((question): question is Question => question !== null);
+}
+
+/** A quiz: an object whose `result` is a list of rounds, each a list; null otherwise. */
+export function toQuizResponse(value: unknown): QuizResponse | null {
+  if (!isRecord(value) || !Array.isArray(value['result'])) return null;
+  const result: Question[][] = [];
+  for (const round of value['result']) {
+    const questions = toQuestionList(round);
+    if (!questions) return null;
+    result.push(questions);
   }
+  return { result };
 }
 
-/** A list of questions; anything but a list is a failed request. */
-export function toQuestionList(body: unknown): Question[] {
-  if (!Array.isArray(body)) throw new MalformedAnswerError('something other than a question list');
-  return body.map(toQuestion).filter((q): q is Question => q !== null);
-}
-
-/** A quiz answer; a body without a list of rounds is a failed request. */
-export function toQuizResponse(body: unknown): QuizResponse {
-  if (!isRecord(body) || !Array.isArray(body['result'])) {
-    throw new MalformedAnswerError('a quiz without rounds');
-  }
-  return {
-    result: body['result'].map((round) => (Array.isArray(round) ? toQuestionList(round) : [])),
-  };
-}
-
-export function toCount(body: unknown): number {
-  if (typeof body !== 'number' || !Number.isFinite(body)) {
-    throw new MalformedAnswerError('a count that is not a number');
-  }
-  return body;
+/** The number of questions in the service: a whole number, not negative; null otherwise. */
+export function toCount(value: unknown): number | null {
+  return Number.isSafeInteger(value) && (value as number) >= 0 ? (value as number) : null;
 }

@@ -1,16 +1,49 @@
-import { provideHttpClient } from '@angular/common/http';
-import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
+import {
+  HttpErrorResponse,
+  HttpEventType,
+  HttpHeaderResponse,
+  HttpHeaders,
+  provideHttpClient,
+} from '@angular/common/http';
+import {
+  HttpTestingController,
+  provideHttpClientTesting,
+  TestRequest,
+} from '@angular/common/http/testing';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DEFAULT_SETTINGS, SETTINGS } from '../startup/settings';
 import { QuizConfig } from '../startup/state';
-import { QuestionsService } from './questions.service';
+import { MAX_BODY_BYTES, QuestionsService, RequestFailedError } from './questions.service';
 
 const API = 'http://questions.test';
+const TIME_LIMIT = 15_000;
+const FIRST_PAGE = `${API}/questions?limit=10&page=1`;
 /** Feed tokens as the service issues them: 16 random bytes in base64url. */
 const HISTORY_TOKEN = 'q3Jx0kZ5b8m_T2vWc9y-Ag';
 const FIRST_TOKEN = 'AbCdEfGhIjKlMnOpQrStUv';
 const SECOND_TOKEN = 'Zz0_-Yy1Xx2Ww3Vv4Uu5Tt';
+
+const record = { _id: 'q1', question: 'Q?', answer: 'A', categories: ['history'] };
+const numbered = (count: number) =>
+  Array.from({ length: count }, (_, i) => ({ ...record, _id: `q${i + 1}` }));
+
+const quizConfig: QuizConfig = {
+  categories: { arts: 1, science: 0, entertainment: 0, history: 1, general: 0, geography: 0 },
+  rounds: 3,
+  questions: 5,
+  tiebreaker: true,
+  tags: '',
+};
+
+/** Answers as the service sends them: JSON text. */
+function answer(request: TestRequest, body: unknown, headers?: Record<string, string>) {
+  request.flush(JSON.stringify(body), { headers });
+}
+
+function failedFor(reason: RequestFailedError['reason']) {
+  return expect.objectContaining({ name: 'RequestFailedError', reason });
+}
 
 describe('QuestionsService', () => {
   let service: QuestionsService;
@@ -22,16 +55,25 @@ describe('QuestionsService', () => {
         provideZonelessChangeDetection(),
         provideHttpClient(),
         provideHttpClientTesting(),
-        { provide: SETTINGS, useValue: { ...DEFAULT_SETTINGS, apiUrl: API } },
+        {
+          provide: SETTINGS,
+          useValue: { ...DEFAULT_SETTINGS, apiUrl: API, requestTimeoutMs: TIME_LIMIT },
+        },
       ],
     });
     service = TestBed.inject(QuestionsService);
     http = TestBed.inject(HttpTestingController);
   });
 
-  afterEach(() => http.verify());
-
-  const record = { _id: 'q1', question: 'Q?', answer: 'A', categories: ['history'] };
+  afterEach(() => {
+    vi.useRealTimers();
+    try {
+      http.verify();
+    } finally {
+      // A test that failed with requests still open leaves nothing to the next one.
+      TestBed.resetTestingModule();
+    }
+  });
 
   describe('getQuestions', () => {
     it.each([
@@ -43,7 +85,9 @@ describe('QuestionsService', () => {
       const result = service.getQuestions(limit, category, page);
       const request = http.expectOne(`${API}/questions?${query}`);
       expect(request.request.method).toBe('GET');
-      request.flush([record]);
+      // Never from the browser's cache, nor held behind an identical request still pending.
+      expect(request.request.cache).toBe('no-store');
+      answer(request, [record]);
       expect(await result).toEqual([record]);
     });
 
@@ -51,38 +95,36 @@ describe('QuestionsService', () => {
       const first = service.getQuestions(10, 'history', 1);
       const firstRequest = http.expectOne(`${API}/questions?limit=10&category=history&page=1`);
       expect(firstRequest.request.headers.has('Feed-Token')).toBe(false);
-      firstRequest.flush([record], { headers: { 'Feed-Token': HISTORY_TOKEN } });
+      answer(firstRequest, [record], { 'Feed-Token': HISTORY_TOKEN });
       await first;
 
       const second = service.getQuestions(10, 'history', 2);
       const secondRequest = http.expectOne(`${API}/questions?limit=10&category=history&page=2`);
       expect(secondRequest.request.headers.get('Feed-Token')).toBe(HISTORY_TOKEN);
-      secondRequest.flush([]);
+      answer(secondRequest, []);
       await second;
 
       // Another feed has its own token: none yet for "all".
       const other = service.getQuestions(10, undefined, 2);
       const otherRequest = http.expectOne(`${API}/questions?limit=10&page=2`);
       expect(otherRequest.request.headers.has('Feed-Token')).toBe(false);
-      otherRequest.flush([]);
+      answer(otherRequest, []);
       await other;
     });
 
     it('starts a new feed on every first page, replacing the old token', async () => {
       for (const token of [FIRST_TOKEN, SECOND_TOKEN]) {
         const page = service.getQuestions(10, undefined, 1);
-        const request = http.expectOne(`${API}/questions?limit=10&page=1`);
+        const request = http.expectOne(FIRST_PAGE);
         expect(request.request.headers.has('Feed-Token')).toBe(false);
-        request.flush([record], { headers: { 'Feed-Token': token } });
+        answer(request, [record], { 'Feed-Token': token });
         await page;
       }
       const next = service.getQuestions(10, undefined, 2);
       const request = http.expectOne(`${API}/questions?limit=10&page=2`);
       expect(request.request.headers.get('Feed-Token')).toBe(SECOND_TOKEN);
-      request.flush([]);
+      answer(request, []);
       await next;
-      const sent = http.match(() => true);
-      expect(sent).toHaveLength(0);
     });
 
     it.each([
@@ -92,79 +134,215 @@ describe('QuestionsService', () => {
       'AAAAAAAAAAAAAAAAAAAA+/',
     ])('ignores a token that is not one the service issues: %j', async (token) => {
       const first = service.getQuestions(10, undefined, 1);
-      http
-        .expectOne(`${API}/questions?limit=10&page=1`)
-        .flush([record], { headers: { 'Feed-Token': token } });
+      answer(http.expectOne(FIRST_PAGE), [record], { 'Feed-Token': token });
       await first;
       const second = service.getQuestions(10, undefined, 2);
       const request = http.expectOne(`${API}/questions?limit=10&page=2`);
       expect(request.request.headers.has('Feed-Token')).toBe(false);
-      request.flush([]);
+      answer(request, []);
       await second;
     });
 
-    it('drops records it cannot show and keeps the rest', async () => {
+    it('drops the items that are not questions and keeps the rest, in order', async () => {
       const result = service.getQuestions(10, undefined, 1);
+      const second = { ...record, _id: 'q2' };
+      answer(http.expectOne(FIRST_PAGE), [record, null, 'text', { _id: 'q3' }, second]);
+      expect(await result).toEqual([record, second]);
+    });
+
+    it('keeps only the first `limit` questions of an answer that holds more', async () => {
+      const result = service.getQuestions(10, undefined, 1);
+      answer(http.expectOne(FIRST_PAGE), numbered(500));
+      expect((await result).map((q) => q._id)).toEqual(numbered(10).map((q) => q._id));
+    });
+
+    it('takes no token from a first page that fails', async () => {
+      const first = service.getQuestions(10, undefined, 1);
       http
-        .expectOne(`${API}/questions?limit=10&page=1`)
-        .flush([
-          record,
-          null,
-          'text',
-          { _id: 'q2', question: 'No answer?' },
-          { _id: 'q3', question: 'Q3?', answer: 'A3', categories: 'history' },
-          { _id: 4, question: 'Q4?', answer: 'A4', categories: ['arts', 7] },
-        ]);
-      expect(await result).toEqual([
-        record,
-        { _id: 'q3', question: 'Q3?', answer: 'A3', categories: [] },
-        { _id: '4', question: 'Q4?', answer: 'A4', categories: ['arts'] },
-      ]);
+        .expectOne(FIRST_PAGE)
+        .flush('{"questions": []}', { headers: { 'Feed-Token': FIRST_TOKEN } });
+      await expect(first).rejects.toBeTruthy();
+      const second = service.getQuestions(10, undefined, 2);
+      const request = http.expectOne(`${API}/questions?limit=10&page=2`);
+      expect(request.request.headers.has('Feed-Token')).toBe(false);
+      answer(request, []);
+      await second;
+    });
+  });
+
+  describe('a failed request', () => {
+    const status = (code: number, text: string) => (request: TestRequest) =>
+      request.flush('{"statusCode":0,"error":"x","message":"x"}', {
+        status: code,
+        statusText: text,
+      });
+    const body = (text: string) => (request: TestRequest) => request.flush(text);
+
+    it.each([
+      ['a server error', status(500, 'Internal Server Error')],
+      ['an unavailable service', status(503, 'Service Unavailable')],
+      ['too many requests', status(429, 'Too Many Requests')],
+      ['a missing route', status(404, 'Not Found')],
+      ['no connection', (request: TestRequest) => request.error(new ProgressEvent('error'))],
+      ['an HTML page', body('<!doctype html><title>Sign in to the Wi-Fi</title>')],
+      ['cut-off JSON', body(JSON.stringify([record, record]).slice(0, 30))],
+      ['an empty body', body('')],
+      ['JSON of the wrong shape', body('{"questions": []}')],
+      ['a body over the size limit', body(JSON.stringify(numbered(20_000)))],
+    ])('fails the feed on %s', async (_name, reply) => {
+      const result = service.getQuestions(10, undefined, 1);
+      reply(http.expectOne(FIRST_PAGE));
+      await expect(result).rejects.toBeTruthy();
     });
 
     it.each([
-      ['a server error', () => ({ body: { error: 'x' }, status: 500, statusText: 'Server Error' })],
-      ['a client error', () => ({ body: { error: 'x' }, status: 400, statusText: 'Bad Request' })],
       [
-        'a body that is not a list',
-        () => ({ body: { questions: [] }, status: 200, statusText: 'OK' }),
+        'a Content-Length',
+        new HttpHeaderResponse({
+          headers: new HttpHeaders({ 'Content-Length': String(5 * MAX_BODY_BYTES) }),
+        }),
       ],
-    ])('fails on %s', async (_name, reply) => {
+      ['what has arrived', { type: HttpEventType.DownloadProgress, loaded: MAX_BODY_BYTES + 1 }],
+    ] as const)('refuses a large body from %s, before the rest arrives', async (_name, event) => {
       const result = service.getQuestions(10, undefined, 1);
-      const { body, status, statusText } = reply();
-      http.expectOne(`${API}/questions?limit=10&page=1`).flush(body, { status, statusText });
-      await expect(result).rejects.toBeTruthy();
+      const request = http.expectOne(FIRST_PAGE);
+      request.event(event as Parameters<TestRequest['event']>[0]);
+      await expect(result).rejects.toEqual(failedFor('too large'));
+      expect(request.cancelled).toBe(true);
     });
 
-    it('fails when no answer comes', async () => {
+    it('reads a body of just the size limit', async () => {
+      const result = service.getCount();
+      const request = http.expectOne(`${API}/questions/count`);
+      request.event({ type: HttpEventType.DownloadProgress, loaded: MAX_BODY_BYTES });
+      request.flush(`${' '.repeat(MAX_BODY_BYTES - 2)}42`);
+      expect(await result).toBe(42);
+    });
+
+    it.each([
+      ['the feed', (s: QuestionsService) => s.getQuestions(10, undefined, 1), FIRST_PAGE],
+      ['the count', (s: QuestionsService) => s.getCount(), `${API}/questions/count`],
+      ['the quiz', (s: QuestionsService) => s.generateQuiz(quizConfig), `${API}/quizzes`],
+      [
+        'a contribution',
+        (s: QuestionsService) => s.submitQuestion({ category: 'arts', question: 'Q', answer: 'A' }),
+        `${API}/contribute`,
+      ],
+    ])(
+      'fails %s that has no answer within the time limit, and aborts it',
+      async (_name, call, url) => {
+        vi.useFakeTimers();
+        const result = call(service);
+        const outcome = vi.fn();
+        result.then(outcome, outcome);
+        const request = http.expectOne(url);
+
+        await vi.advanceTimersByTimeAsync(TIME_LIMIT - 1);
+        expect(outcome).not.toHaveBeenCalled();
+        await vi.advanceTimersByTimeAsync(1);
+        await expect(result).rejects.toEqual(failedFor('timeout'));
+        expect(request.cancelled).toBe(true);
+      },
+    );
+
+    it('fails a body that keeps trickling in once the time limit is reached', async () => {
+      vi.useFakeTimers();
       const result = service.getQuestions(10, undefined, 1);
-      http.expectOne(`${API}/questions?limit=10&page=1`).error(new ProgressEvent('error'));
-      await expect(result).rejects.toBeTruthy();
+      result.catch(() => undefined);
+      const request = http.expectOne(FIRST_PAGE);
+      for (let loaded = 1; loaded <= TIME_LIMIT / 100; loaded++) {
+        request.event({ type: HttpEventType.DownloadProgress, loaded });
+        await vi.advanceTimersByTimeAsync(100);
+      }
+      await expect(result).rejects.toEqual(failedFor('timeout'));
+      expect(request.cancelled).toBe(true);
+    });
+
+    it('settles an answer that comes in time and leaves no timer behind', async () => {
+      vi.useFakeTimers();
+      const result = service.getCount();
+      await vi.advanceTimersByTimeAsync(TIME_LIMIT - 1);
+      answer(http.expectOne(`${API}/questions/count`), 7);
+      expect(await result).toBe(7);
+      expect(vi.getTimerCount()).toBe(0);
+    });
+
+    it('rejects with the HTTP failure itself for a status outside 2xx', async () => {
+      const result = service.getCount();
+      status(503, 'Service Unavailable')(http.expectOne(`${API}/questions/count`));
+      await expect(result).rejects.toBeInstanceOf(HttpErrorResponse);
+    });
+  });
+
+  describe('a newer request', () => {
+    it('aborts what the same feed has pending when a first page starts, and nothing else', async () => {
+      const oldFirst = service.getQuestions(10, 'history', 1);
+      const oldMore = service.getQuestions(10, 'history', 3);
+      const otherFeed = service.getQuestions(10, 'science', 1);
+      const [oldFirstRequest, oldMoreRequest] = http.match(
+        (r) => r.params.get('category') === 'history',
+      );
+
+      const newFirst = service.getQuestions(10, 'history', 1);
+      await expect(oldFirst).rejects.toEqual(failedFor('replaced'));
+      await expect(oldMore).rejects.toEqual(failedFor('replaced'));
+      expect(oldFirstRequest.cancelled).toBe(true);
+      expect(oldMoreRequest.cancelled).toBe(true);
+
+      answer(http.expectOne(`${API}/questions?limit=10&category=history&page=1`), [record]);
+      expect(await newFirst).toEqual([record]);
+      answer(http.expectOne(`${API}/questions?limit=10&category=science&page=1`), [record]);
+      expect(await otherFeed).toEqual([record]);
+    });
+
+    it('lets a later page run beside the pending ones of its feed', async () => {
+      const first = service.getQuestions(10, undefined, 1);
+      const more = service.getQuestions(10, undefined, 2);
+      const [firstRequest, moreRequest] = http.match(() => true);
+      expect(firstRequest.cancelled || moreRequest.cancelled).toBe(false);
+      answer(firstRequest, [record]);
+      answer(moreRequest, [record]);
+      expect(await Promise.all([first, more])).toEqual([[record], [record]]);
+    });
+
+    it.each([
+      ['count', (s: QuestionsService) => s.getCount(), 3],
+      ['quiz', (s: QuestionsService) => s.generateQuiz(quizConfig), { result: [[record]] }],
+    ])('replaces a pending %s: only the newest answer is taken', async (_name, call, body) => {
+      const older = call(service);
+      const newer = call(service);
+      const [olderRequest, newerRequest] = http.match(() => true);
+      await expect(older).rejects.toEqual(failedFor('replaced'));
+      expect(olderRequest.cancelled).toBe(true);
+      answer(newerRequest, body);
+      expect(await newer).toEqual(body);
+    });
+
+    it('never aborts a contribution for another one', async () => {
+      const question = { category: 'arts', question: 'Who?', answer: 'Me' } as const;
+      const sends = [service.submitQuestion(question), service.submitQuestion(question)];
+      const requests = http.match(`${API}/contribute`);
+      expect(requests.map((r) => r.cancelled)).toEqual([false, false]);
+      requests.forEach((r) => r.flush('{"id":1}', { status: 201, statusText: 'Created' }));
+      await expect(Promise.all(sends)).resolves.toEqual([undefined, undefined]);
     });
 
     it('makes a new request for every call', async () => {
       const calls = [
-        service.getQuestions(10, undefined, 1),
-        service.getQuestions(10, undefined, 1),
+        service.getCount(),
+        service.getQuestions(10, undefined, 2),
+        service.getQuestions(10, undefined, 2),
       ];
-      const requests = http.match(`${API}/questions?limit=10&page=1`);
-      expect(requests).toHaveLength(2);
-      requests.forEach((r) => r.flush([]));
+      const requests = http.match(() => true);
+      expect(requests).toHaveLength(3);
+      requests.forEach((r) => answer(r, r.request.url.endsWith('count') ? 1 : []));
       await Promise.all(calls);
     });
   });
 
   describe('generateQuiz', () => {
-    const config: QuizConfig = {
-      categories: { arts: 1, science: 0, entertainment: 0, history: 1, general: 0, geography: 0 },
-      rounds: 3,
-      questions: 5,
-      tiebreaker: true,
-      tags: '',
-    };
-
     it('posts the quiz request as JSON, fields in order', async () => {
-      const result = service.generateQuiz(config);
+      const result = service.generateQuiz(quizConfig);
       const request = http.expectOne(`${API}/quizzes`);
       expect(request.request.method).toBe('POST');
       expect(request.request.serializeBody()).toBe(
@@ -172,37 +350,51 @@ describe('QuestionsService', () => {
           '"rounds":3,"questions":5,"tiebreaker":true,"tags":""}',
       );
       expect(request.request.detectContentTypeHeader()).toBe('application/json');
-      request.flush({ result: [[record], [record, { bad: true }], 'not a round'] });
+      answer(request, { result: [[record], [record, { bad: true }], []] });
       expect(await result).toEqual({ result: [[record], [record], []] });
     });
 
-    it('fails on an answer without rounds', async () => {
-      const result = service.generateQuiz(config);
-      http.expectOne(`${API}/quizzes`).flush({ rounds: [] });
-      await expect(result).rejects.toThrow(/quiz/);
+    it('keeps no more rounds than asked for, nor more questions than asked for plus a tie-break', async () => {
+      const result = service.generateQuiz(quizConfig);
+      answer(http.expectOne(`${API}/quizzes`), {
+        result: Array.from({ length: 40 }, () => numbered(300)),
+      });
+      const { result: rounds } = await result;
+      expect(rounds).toHaveLength(3);
+      expect(rounds.map((round) => round.length)).toEqual([6, 6, 6]);
     });
+
+    it.each([{ rounds: [] }, { result: [[record], 'not a round'] }, [[record]]])(
+      'fails on an answer that is not a quiz: %j',
+      async (body) => {
+        const result = service.generateQuiz(quizConfig);
+        answer(http.expectOne(`${API}/quizzes`), body);
+        await expect(result).rejects.toEqual(failedFor('malformed'));
+      },
+    );
   });
 
   describe('getCount and submitQuestion', () => {
     it('reads the count as a bare number', async () => {
       const result = service.getCount();
-      http.expectOne(`${API}/questions/count`).flush(1234);
+      answer(http.expectOne(`${API}/questions/count`), 1234);
       expect(await result).toBe(1234);
     });
 
-    it('fails on a count that is not a number', async () => {
+    it.each(['"many"', '-1', '2.5', '[12]'])('fails on a count of %s', async (text) => {
       const result = service.getCount();
-      http.expectOne(`${API}/questions/count`).flush('many');
-      await expect(result).rejects.toThrow(/number/);
+      http.expectOne(`${API}/questions/count`).flush(text);
+      await expect(result).rejects.toEqual(failedFor('malformed'));
     });
 
-    it('posts a contribution as JSON', async () => {
+    it('posts a contribution as JSON, whatever the service answers with it', async () => {
       const submission = { category: 'arts', question: 'Who?', answer: 'Me' } as const;
       const result = service.submitQuestion(submission);
       const request = http.expectOne(`${API}/contribute`);
       expect(request.request.method).toBe('POST');
       expect(request.request.body).toEqual(submission);
-      request.flush({ id: 'c1' }, { status: 201, statusText: 'Created' });
+      expect(request.request.detectContentTypeHeader()).toBe('application/json');
+      request.flush('', { status: 201, statusText: 'Created' });
       await expect(result).resolves.toBeUndefined();
     });
   });

@@ -1,34 +1,88 @@
-import { HttpClient, HttpHeaders, HttpParams } from '@angular/common/http';
+import {
+  HttpClient,
+  HttpEvent,
+  HttpEventType,
+  HttpHeaders,
+  HttpParams,
+  HttpResponse,
+} from '@angular/common/http';
 import { inject, Injectable, signal } from '@angular/core';
 import { type Contribution, FEED_TOKEN_HEADER, isFeedToken } from '@kez/protocol';
-
-export type { Contribution };
-import { firstValueFrom } from 'rxjs';
+import { filter, Observable, Subscription, tap, throwError, timeout } from 'rxjs';
 import { SETTINGS } from '../startup/settings';
 import { QuizConfig, ViewMode } from '../startup/state';
 import { Question, QuizResponse, toCount, toQuestionList, toQuizResponse } from './question';
 
+export type { Contribution };
+export type { Question };
+
 export const CARDS_VIEW: ViewMode = 'cards';
 export const LIST_VIEW: ViewMode = 'list';
 
+/**
+ * The largest answer the app reads. A page of questions is a few kilobytes and a quiz of ten
+ * full rounds some tens: a body beyond this is refused while it arrives, before it is parsed.
+ */
+export const MAX_BODY_BYTES = 1024 * 1024;
+
 const ALL_CATEGORIES = 'all';
+
+/** Why the app gave up on a request that the service may still be answering. */
+export type RequestFailureReason = 'timeout' | 'too large' | 'replaced' | 'malformed';
+
+/** A request that failed on the app's side: too slow, too large, replaced, or not understood. */
+export class RequestFailedError extends Error {
+  constructor(
+    readonly reason: RequestFailureReason,
+    message: string,
+  ) {
+    super(message);
+    this.name = 'RequestFailedError';
+  }
+}
+
+interface RequestOptions {
+  readonly params?: HttpParams;
+  readonly headers?: HttpHeaders;
+  readonly body?: unknown;
+  /**
+   * Requests of one lane (a feed, the count, the quiz) serve one screen. A request that
+   * `replaces` aborts the lane's pending ones: their answers would be dropped anyway, and the
+   * browser would hold the new GET behind an identical hung one.
+   */
+  readonly lane?: string;
+  readonly replaces?: boolean;
+}
 
 /**
  * The app's only link to the question service, and the holder of the View mode. Every call
  * makes its own request: no cache, no retry. A request fails on no response, on a status
- * outside 2xx, and on a body that is not of the expected shape.
+ * outside 2xx, on an answer that takes longer than the time limit or is larger than
+ * MAX_BODY_BYTES, on a body that is not JSON of the expected shape, and when a newer request
+ * of its lane replaces it. The failure is the caller's to handle; none reaches the screen.
  */
 @Injectable({ providedIn: 'root' })
 export class QuestionsService {
   private readonly http = inject(HttpClient);
-  private readonly baseUrl = inject(SETTINGS).apiUrl;
+  private readonly settings = inject(SETTINGS);
+  private readonly baseUrl = this.settings.apiUrl;
   private readonly view = signal<ViewMode>(CARDS_VIEW);
   /** The app-wide View mode: every presentation of questions follows it. */
   readonly viewMode = this.view.asReadonly();
   /** The service's token for the feed being paged through, per category ("all" for none). */
   private readonly feedTokens = new Map<string, string>();
+  /** The aborts of the pending requests, per lane. */
+  private readonly lanes = new Map<string, Set<() => void>>();
 
-  async getQuestions(limit: number, category: string | null | undefined, page: number) {
+  /**
+   * One page of a feed, at most `limit` questions. A first page starts the feed anew, so it
+   * aborts whatever that feed still has pending.
+   */
+  async getQuestions(
+    limit: number,
+    category: string | null | undefined,
+    page: number,
+  ): Promise<Question[]> {
     let params = new HttpParams().set('limit', limit);
     if (category) params = params.set('category', category);
     params = params.set('page', page);
@@ -38,27 +92,47 @@ export class QuestionsService {
     const token = page > 1 ? this.feedTokens.get(feed) : undefined;
     const headers = token ? new HttpHeaders({ [FEED_TOKEN_HEADER]: token }) : undefined;
 
-    const response = await firstValueFrom(
-      this.http.get<unknown>(`${this.baseUrl}/questions`, { params, headers, observe: 'response' }),
-    );
+    const response = await this.request('GET', '/questions', {
+      params,
+      headers,
+      lane: `questions:${feed}`,
+      replaces: page === 1,
+    });
+    const questions = toQuestionList(parseJson(response.body));
+    if (!questions) throw malformed('something other than a question list');
     const received = response.headers.get(FEED_TOKEN_HEADER);
     if (page === 1 && isFeedToken(received)) {
       this.feedTokens.set(feed, received);
     }
-    return toQuestionList(response.body);
+    // However many arrive, the feed shows a page of the size it asked for.
+    return questions.slice(0, limit);
   }
 
+  /** The number of questions in the service. A new count request replaces a pending one. */
   async getCount(): Promise<number> {
-    return toCount(await firstValueFrom(this.http.get<unknown>(`${this.baseUrl}/questions/count`)));
+    const response = await this.request('GET', '/questions/count', { lane: 'count' });
+    const count = toCount(parseJson(response.body));
+    if (count === null) throw malformed('a count that is not a number');
+    return count;
   }
 
+  /**
+   * A quiz for the request, with no more rounds than asked for and no more questions in a round
+   * than asked for plus a tie-break question. A new quiz replaces one still being composed.
+   */
   async generateQuiz(config: QuizConfig): Promise<QuizResponse> {
-    const body = await firstValueFrom(this.http.post<unknown>(`${this.baseUrl}/quizzes`, config));
-    return toQuizResponse(body);
+    const response = await this.request('POST', '/quizzes', { body: config, lane: 'quiz' });
+    const quiz = toQuizResponse(parseJson(response.body));
+    if (!quiz) throw malformed('a quiz without rounds');
+    const perRound = config.questions + 1;
+    return {
+      result: quiz.result.slice(0, config.rounds).map((round) => round.slice(0, perRound)),
+    };
   }
 
+  /** Sends a contribution; the service's answer is not read. */
   async submitQuestion(submission: Contribution): Promise<void> {
-    await firstValueFrom(this.http.post(`${this.baseUrl}/contribute`, submission));
+    await this.request('POST', '/contribute', { body: submission });
   }
 
   getView(): ViewMode {
@@ -68,6 +142,105 @@ export class QuestionsService {
   setView(view: ViewMode = CARDS_VIEW): void {
     this.view.set(view);
   }
+
+  /**
+   * Sends a request and settles with its answer, body as text. Leaving the request (a time limit,
+   * a body too large, a newer request of the lane) unsubscribes, which aborts the fetch.
+   */
+  private request(
+    method: 'GET' | 'POST',
+    path: string,
+    { params, headers, body, lane, replaces = true }: RequestOptions,
+  ): Promise<HttpResponse<string>> {
+    if (lane && replaces) this.abortLane(lane);
+    const events = this.http.request(method, `${this.baseUrl}${path}`, {
+      body,
+      params,
+      headers,
+      observe: 'events',
+      reportProgress: true,
+      responseType: 'text',
+      // Never served from the browser's cache, nor held behind an identical pending request.
+      cache: 'no-store',
+    });
+
+    return new Promise((resolve, reject) => {
+      const subscription = new Subscription();
+      const pending = lane ? this.laneOf(lane) : undefined;
+      const settle = () => {
+        pending?.delete(abort);
+        subscription.unsubscribe();
+      };
+      const abort = () => {
+        settle();
+        reject(new RequestFailedError('replaced', 'A newer request took the place of this one'));
+      };
+      pending?.add(abort);
+      subscription.add(
+        this.guarded(events).subscribe({
+          next: (response) => {
+            settle();
+            resolve(response);
+          },
+          error: (error: unknown) => {
+            settle();
+            reject(error);
+          },
+        }),
+      );
+    });
+  }
+
+  /** The final answer, within the time limit and the size limit; else a failure. */
+  private guarded(events: Observable<HttpEvent<string>>): Observable<HttpResponse<string>> {
+    return events.pipe(
+      tap(refuseLargeBody),
+      filter((event): event is HttpResponse<string> => event.type === HttpEventType.Response),
+      // Measured to the end of the body: a body that trickles in fails like no answer at all.
+      timeout({
+        first: this.settings.requestTimeoutMs,
+        with: () =>
+          throwError(
+            () => new RequestFailedError('timeout', 'The question service did not answer in time'),
+          ),
+      }),
+    );
+  }
+
+  private laneOf(lane: string): Set<() => void> {
+    let pending = this.lanes.get(lane);
+    if (!pending) this.lanes.set(lane, (pending = new Set()));
+    return pending;
+  }
+
+  private abortLane(lane: string): void {
+    for (const abort of [...(this.lanes.get(lane) ?? [])]) abort();
+  }
 }
 
-export type { Question };
+/** Fails the request as soon as its body is known to exceed MAX_BODY_BYTES. */
+function refuseLargeBody(event: HttpEvent<string>): void {
+  let size = 0;
+  if (event.type === HttpEventType.ResponseHeader) {
+    size = Number(event.headers.get('Content-Length')) || 0;
+  } else if (event.type === HttpEventType.DownloadProgress) {
+    size = event.loaded;
+  } else if (event.type === HttpEventType.Response) {
+    size = event.body?.length ?? 0;
+  }
+  if (size > MAX_BODY_BYTES) {
+    throw new RequestFailedError('too large', `An answer of more than ${MAX_BODY_BYTES} bytes`);
+  }
+}
+
+function parseJson(text: string | null): unknown {
+  try {
+    return JSON.parse(text ?? '');
+  } catch {
+    throw malformed('an answer that is not JSON');
+  }
+}
+
+function malformed(what: string): RequestFailedError {
+  return new RequestFailedError('malformed', `The question service sent ${what}`);
+}

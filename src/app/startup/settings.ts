@@ -19,6 +19,11 @@ export interface Settings {
   readonly facebookUrl: string;
   readonly twitterUrl: string;
   readonly siteName: string;
+  /**
+   * How long a request to the question service may take, body included, before it counts as
+   * failed: no load waits forever.
+   */
+  readonly requestTimeoutMs: number;
 }
 
 /**
@@ -37,6 +42,7 @@ export const DEFAULT_SETTINGS: Settings = {
   facebookUrl: 'https://www.facebook.com/kez.trivia.app',
   twitterUrl: 'https://twitter.com/kez_trivia',
   siteName: 'kez-trivia.example',
+  requestTimeoutMs: 15_000,
 };
 
 /** Replaced at build time by scripts/build.mjs with the values from the environment. */

@@ -300,6 +300,18 @@ describe('QuestionView', () => {
       },
     );
 
+    it('does not measure the feed after an empty page, so a short feed asks no more by itself', async () => {
+      const { view } = await create();
+      void view.refresh();
+      await answer(10);
+      void view.loadMore();
+      measured.mockClear();
+      await answer(0);
+      await settle(MIN_DELTA);
+      expect(measured).not.toHaveBeenCalled();
+      expect(service.requests).toHaveLength(2);
+    });
+
     it.each([3, 0])('goes on after a page of %i questions', async (count) => {
       const { fixture, view } = await create();
       void view.refresh();

@@ -202,9 +202,11 @@ export class QuestionView implements OnInit {
 
     if (list.length + this.loadAmount.value >= MAX_QUESTIONS) this.isExhausted.set(true);
     this.questions.set([...list, ...received]);
-    if (received.length === 0) this.isFillPaused = true;
     this.completeLoadMore();
-    this.recomputeSizeAfterRender();
+    // An empty page changed nothing to measure; measuring anyway would fire the trigger of a
+    // short feed again at once, asking for empty pages every 750 ms.
+    if (received.length === 0) this.isFillPaused = true;
+    else this.recomputeSizeAfterRender();
     this.page.update((page) => page + 1);
   }
 
