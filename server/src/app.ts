@@ -3,13 +3,17 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { readBank } from './db/bank.ts';
-import { openDatabase, type Db } from './db/database.ts';
-import { QuestionStore } from './db/question-store.ts';
+import type { Db } from './db/database.ts';
+import { openStore } from './db/open-store.ts';
+import type { QuestionStore } from './db/question-store.ts';
+import { SqliteStore } from './db/sqlite-store.ts';
 import { closeEarlyAnswers, connectionOptions } from './plugins/connections.ts';
 import { BODY_LIMIT_BYTES, errorReplies } from './plugins/errors.ts';
 import { jsonBody } from './plugins/json-body.ts';
 import { security } from './plugins/security.ts';
+import { sharedRateLimits } from './plugins/shared-rate-limits.ts';
 import { contributeRoutes } from './routes/contribute/index.ts';
+import { healthRoutes } from './routes/health/index.ts';
 import { questionRoutes } from './routes/questions/index.ts';
 import { quizRoutes } from './routes/quizzes/index.ts';
 import { perMinute } from './routes/rate-limits.ts';
@@ -24,23 +28,29 @@ declare module 'fastify' {
 
 export interface AppOptions {
   settings: Settings;
-  /** An open database to use instead of `settings.dbPath`; its owner closes it. */
+  /** An open SQLite database to use instead of the settings' one; its owner closes it. */
   db?: Db;
 }
 
 /**
  * The question service as a plugin: the database (created and seeded on first start, kept on
- * later ones), security headers, CORS, rate limits, error replies and the four routes.
+ * later ones), security headers, CORS, rate limits (shared through Redis when REDIS_URL is set),
+ * error replies, the four routes and the load balancer's health check.
  */
 export const questionService = fp(async (app: FastifyInstance, options: AppOptions) => {
   const { settings } = options;
-  const db = options.db ?? openDatabase(settings.dbPath);
-  if (!options.db) {
-    app.addHook('onClose', async () => db.close());
+  const given = options.db ? new SqliteStore(options.db) : undefined;
+  const store = given ?? (await openStore(settings));
+  if (!given) {
+    app.addHook('onClose', async () => store.close());
   }
-  const store = new QuestionStore(db);
-  const added = store.seedBank(readBank(settings.bankDir));
-  app.log.info({ added, published: store.countPublished() }, 'question bank seeded');
+  try {
+    const added = await store.seedBank(readBank(settings.bankDir));
+    app.log.info({ added, published: await store.countPublished() }, 'question bank seeded');
+  } catch (error) {
+    if (!given) await store.close();
+    throw error;
+  }
   app.decorate('store', store);
 
   // JSON only: a text/plain body is refused with a 415 instead of failing as a string.
@@ -50,8 +60,14 @@ export const questionService = fp(async (app: FastifyInstance, options: AppOptio
   await app.register(errorReplies);
   await app.register(closeEarlyAnswers);
   await app.register(security, { corsOrigins: settings.corsOrigins });
+  const shared = settings.redisUrl ? sharedRateLimits(settings.redisUrl, app.log) : undefined;
+  if (shared) {
+    app.addHook('onClose', () => shared.close());
+    await shared.ready;
+  }
   await app.register(rateLimit, {
     global: false,
+    ...(shared ? { store: shared.store } : {}),
     errorResponseBuilder: (_request, context) =>
       Object.assign(
         new Error(`too many requests from this address; try again in ${context.after}`),
@@ -59,6 +75,7 @@ export const questionService = fp(async (app: FastifyInstance, options: AppOptio
       ),
   });
 
+  await app.register(healthRoutes, { prefix: '/health' });
   const reads = { rateLimit: perMinute(settings.rateLimitReads) };
   await app.register(questionRoutes, { prefix: '/questions', ...reads });
   await app.register(quizRoutes, { prefix: '/quizzes', ...reads });

@@ -1,19 +1,19 @@
-import { DatabaseError, openDatabase } from './db/database.ts';
-import { QuestionStore } from './db/question-store.ts';
+import { DatabaseError } from './db/database.ts';
+import { openStore } from './db/open-store.ts';
 import { EXIT_REFUSED, runReview } from './review/review-commands.ts';
 import { readSettings, SettingsError } from './settings.ts';
 
-// The review CLI: works on the database of DB_PATH, the same one the service uses.
+// The review CLI: works on the database the service uses (DATABASE_URL, or else DB_PATH).
 try {
   const settings = readSettings();
-  const db = openDatabase(settings.dbPath);
+  const store = await openStore({ ...settings, databasePoolSize: 1 });
   try {
-    process.exitCode = runReview(process.argv.slice(2), new QuestionStore(db), {
+    process.exitCode = await runReview(process.argv.slice(2), store, {
       out: (line) => console.log(line),
       err: (line) => console.error(line),
     });
   } finally {
-    db.close();
+    await store.close();
   }
 } catch (error) {
   const isExplained = error instanceof SettingsError || error instanceof DatabaseError;

@@ -30,6 +30,19 @@ const EnvironmentSchema = Type.Object(
     PORT: Type.Integer({ minimum: 0, maximum: 65535, default: 3000 }),
     HOST: Type.String({ minLength: 1, default: '127.0.0.1' }),
     DB_PATH: Type.String({ minLength: 1, default: 'data/questions.db' }),
+    DATABASE_URL: Type.Optional(
+      Type.String({
+        pattern: '^((postgres|postgresql)://\\S+)?$',
+        description: 'a PostgreSQL URL such as postgres://user:password@db.example.com:5432/trivia',
+      }),
+    ),
+    DATABASE_POOL_SIZE: Type.Integer({ minimum: 1, maximum: 1000, default: 10 }),
+    REDIS_URL: Type.Optional(
+      Type.String({
+        pattern: '^(rediss?://\\S+)?$',
+        description: 'a Redis URL such as redis://cache.example.com:6379',
+      }),
+    ),
     BANK_DIR: Type.String({ minLength: 1, default: 'bank' }),
     CORS_ORIGINS: Type.Optional(Type.String()),
     RATE_LIMIT_READS: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 600 }),
@@ -56,6 +69,15 @@ export interface Settings {
   host: string;
   /** An absolute file path, or ":memory:". */
   dbPath: string;
+  /**
+   * The PostgreSQL database of several instances behind a load balancer, as a URL; when unset,
+   * the SQLite file of `dbPath` holds the questions.
+   */
+  databaseUrl: string | undefined;
+  /** Connections each instance keeps open to PostgreSQL at most. */
+  databasePoolSize: number;
+  /** The Redis server that shares the rate limits between instances; in memory when unset. */
+  redisUrl: string | undefined;
   /** The folder of the seed question bank, one `<category>.json` per category. */
   bankDir: string;
   /** `true` lets every origin in. */
@@ -110,6 +132,9 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     port: values.PORT,
     host: values.HOST,
     dbPath: values.DB_PATH === ':memory:' ? ':memory:' : resolve(SERVER_DIR, values.DB_PATH),
+    databaseUrl: emptyAsUnset(values.DATABASE_URL),
+    databasePoolSize: values.DATABASE_POOL_SIZE,
+    redisUrl: emptyAsUnset(values.REDIS_URL),
     bankDir: resolve(SERVER_DIR, values.BANK_DIR),
     corsOrigins: parseOrigins(values.CORS_ORIGINS),
     rateLimitReads: values.RATE_LIMIT_READS,
@@ -119,6 +144,10 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     requestTimeoutMs: values.REQUEST_TIMEOUT_MS,
     keepAliveTimeoutMs: values.KEEP_ALIVE_TIMEOUT_MS,
   };
+}
+
+function emptyAsUnset(text: string | undefined): string | undefined {
+  return text?.trim() ? text.trim() : undefined;
 }
 
 function parseOrigins(list: string | undefined): Settings['corsOrigins'] {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
 import { SERVER_DIR } from '../src/settings.ts';
-import { tempDir, writeBank } from './helpers.ts';
+import { backendSettings, TEST_BACKEND, tempDir, writeBank } from './helpers.ts';
 
 /**
  * Kill rounds: contributors send contributions, the service process is killed with SIGKILL
@@ -59,23 +59,46 @@ async function start(env: Record<string, string>): Promise<{ child: ChildProcess
   return { child, url };
 }
 
-/** Checks the database of a running service: intact, and holding every acknowledged one. */
-function assertHolds(dbPath: string, acknowledged: ReadonlyMap<number, string>): number {
-  const db = new Database(dbPath, { readonly: true, fileMustExist: true });
+/** The stored contributions, read past the service: from the SQLite file, or from PostgreSQL. */
+async function storedContributions(
+  env: Record<string, string>,
+): Promise<{ id: number; question: string }[]> {
+  const url = env['DATABASE_URL'];
+  if (url) {
+    const { default: pg } = await import('pg');
+    const client = new pg.Client({ connectionString: url });
+    await client.connect();
+    try {
+      const { rows } = await client.query<{ id: string; question: string }>(
+        'SELECT id, question FROM contributions',
+      );
+      return rows.map(({ id, question }) => ({ id: Number(id), question }));
+    } finally {
+      await client.end();
+    }
+  }
+  const db = new Database(env['DB_PATH']!, { readonly: true, fileMustExist: true });
   try {
     assert.equal(db.pragma('integrity_check', { simple: true }), 'ok');
-    const stored = new Map(
-      db
-        .prepare<[], { id: number; question: string }>('SELECT id, question FROM contributions')
-        .all()
-        .map(({ id, question }) => [id, question]),
-    );
-    const lost = [...acknowledged].filter(([id, question]) => stored.get(id) !== question);
-    assert.deepEqual(lost, [], `${lost.length} acknowledged contributions are missing`);
-    return stored.size;
+    return db
+      .prepare<[], { id: number; question: string }>('SELECT id, question FROM contributions')
+      .all();
   } finally {
     db.close();
   }
+}
+
+/** Checks the database of a running service: intact, and holding every acknowledged one. */
+async function assertHolds(
+  env: Record<string, string>,
+  acknowledged: ReadonlyMap<number, string>,
+): Promise<number> {
+  const stored = new Map(
+    (await storedContributions(env)).map(({ id, question }) => [id, question]),
+  );
+  const lost = [...acknowledged].filter(([id, question]) => stored.get(id) !== question);
+  assert.deepEqual(lost, [], `${lost.length} acknowledged contributions are missing`);
+  return stored.size;
 }
 
 interface LaneFigures {
@@ -88,7 +111,13 @@ interface LaneFigures {
 /** `rounds` kill rounds on one database, then one more start to look at the last round. */
 async function lane(dir: string, lane: number, rounds: number, next: () => number) {
   const dbPath = join(dir, `lane-${lane}.db`);
-  const env = { DB_PATH: dbPath, BANK_DIR: dir, RATE_LIMIT_CONTRIBUTIONS: '100000' };
+  const { databaseUrl } = await backendSettings(dbPath);
+  const env: Record<string, string> = {
+    DB_PATH: dbPath,
+    BANK_DIR: dir,
+    RATE_LIMIT_CONTRIBUTIONS: '100000',
+    ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}),
+  };
   const acknowledged = new Map<number, string>();
   const figures: LaneFigures = { rounds, acknowledged: 0, stored: 0, killPoints: [] };
 
@@ -96,7 +125,7 @@ async function lane(dir: string, lane: number, rounds: number, next: () => numbe
     const { child, url } = await start(env);
     const exited = once(child, 'exit');
     try {
-      figures.stored = assertHolds(dbPath, acknowledged);
+      figures.stored = await assertHolds(env, acknowledged);
       if (round === rounds) break;
 
       const killAfter = 1 + Math.floor(next() * MAX_ACKNOWLEDGED_BEFORE_KILL);
@@ -160,8 +189,10 @@ describe('durability', () => {
       `${sum('rounds')} rounds in ${LANES} lanes, ${CONTRIBUTORS} contributors each, killed ` +
         `after ${Math.min(...killPoints)}-${Math.max(...killPoints)} acknowledgements: ` +
         `${sum('acknowledged')} acknowledged contributions, none lost; ${sum('stored')} stored ` +
-        `(with those committed but not answered before the kill); integrity_check ok after ` +
-        `each of ${sum('rounds') + LANES} starts`,
+        `(with those committed but not answered before the kill)` +
+        (TEST_BACKEND === 'sqlite'
+          ? `; integrity_check ok after each of ${sum('rounds') + LANES} starts`
+          : ''),
     );
   });
 });

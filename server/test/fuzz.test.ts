@@ -339,7 +339,7 @@ describe('the service under generated requests', () => {
     t.diagnostic(`answers by status: ${counts.map(([code, n]) => `${code}: ${n}`).join(', ')}`);
 
     // What was stored is text as the review command expects it.
-    const stored = app.store.contributions('pending');
+    const stored = await app.store.contributions('pending');
     assert.ok(stored.length > 0, 'some generated contributions were valid');
     for (const { question, answer } of stored) {
       for (const kept of [question, answer]) {

@@ -1,10 +1,13 @@
+import { createHash, randomBytes } from 'node:crypto';
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Category } from '@kez/protocol';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
-import type { Db } from '../src/db/database.ts';
+import { openDatabase, type Db } from '../src/db/database.ts';
+import type { QuestionStore } from '../src/db/question-store.ts';
+import { SqliteStore } from '../src/db/sqlite-store.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
 
 /** Questions and tie-breakers per category of a generated bank. */
@@ -19,6 +22,82 @@ export const STANDARD_BANK: BankShape = {
   general: { questions: 5, tiebreakers: 1 },
   entertainment: { questions: 3, tiebreakers: 1 },
 };
+
+/**
+ * The database the tests run on. The suite runs once as it is, on SQLite, and once more with
+ * TEST_BACKEND=postgres (test/backends.test.ts), where every store the helpers make is a fresh
+ * database of one PostgreSQL server started for the whole run.
+ */
+export const TEST_BACKEND: 'sqlite' | 'postgres' =
+  process.env['TEST_BACKEND'] === 'postgres' ? 'postgres' : 'sqlite';
+
+/** The PostgreSQL server of the run, as a URL of its maintenance database. */
+const POSTGRES_ADMIN_URL = process.env['TEST_POSTGRES_URL'];
+const POSTGRES_TEMPLATE = 'kez_template';
+
+/**
+ * A database of its own on the run's PostgreSQL server. The same `key` (an SQLite path in a
+ * test that restarts the service on the same file) gives the same database within a process.
+ */
+async function postgresDatabase(key?: string): Promise<string> {
+  if (!POSTGRES_ADMIN_URL) {
+    throw new Error(
+      'TEST_BACKEND=postgres needs TEST_POSTGRES_URL; run it through the suite runner',
+    );
+  }
+  const name =
+    'test_' +
+    (key === undefined || key === ':memory:'
+      ? randomBytes(8).toString('hex')
+      : createHash('sha256').update(`${process.pid} ${key}`).digest('hex').slice(0, 16));
+  const url = new URL(POSTGRES_ADMIN_URL);
+  if (!postgresDatabases.has(name)) {
+    postgresDatabases.add(name);
+    const { default: pg } = await import('pg');
+    const admin = new pg.Client({ connectionString: POSTGRES_ADMIN_URL });
+    await admin.connect();
+    try {
+      await admin.query(`CREATE DATABASE ${name} TEMPLATE ${POSTGRES_TEMPLATE}`);
+    } finally {
+      await admin.end();
+    }
+  }
+  url.pathname = `/${name}`;
+  return url.toString();
+}
+const postgresDatabases = new Set<string>();
+
+/** The settings that point the service at a database of the test backend. */
+export async function backendSettings(dbPath?: string): Promise<Partial<Settings>> {
+  return TEST_BACKEND === 'postgres' ? { databaseUrl: await postgresDatabase(dbPath) } : {};
+}
+
+/**
+ * A store of the test backend, on its own database (or the one of `path`), closed when the
+ * test ends.
+ */
+export async function openTestStore(
+  context: { after: (fn: () => Promise<void>) => void },
+  path = ':memory:',
+): Promise<QuestionStore> {
+  let store: QuestionStore;
+  if (TEST_BACKEND === 'postgres') {
+    const { PostgresStore } = await import('../src/db/postgres-store.ts');
+    store = await PostgresStore.connect(await postgresDatabase(path), { poolSize: 4 });
+  } else {
+    store = new SqliteStore(openDatabase(path));
+  }
+  const closeOnce = store.close.bind(store);
+  let isClosed = false;
+  const close = async () => {
+    if (!isClosed) {
+      isClosed = true;
+      await closeOnce();
+    }
+  };
+  context.after(close);
+  return Object.assign(store, { close });
+}
 
 export function testSettings(overrides: Partial<Settings> = {}): Settings {
   return {
@@ -72,19 +151,21 @@ export function bankQuestions(shape: BankShape, category?: Category): string[] {
 export interface TestAppOptions {
   bank?: BankShape;
   settings?: Partial<Settings>;
+  /** An SQLite database, on either backend: for tests of what happens when it breaks. */
   db?: Db;
 }
 
 /**
- * The service seeded from a generated bank, on its own in-memory database unless
- * `settings.dbPath` or `db` says otherwise. The caller closes it.
+ * The service seeded from a generated bank, on its own database of the test backend (in memory
+ * on SQLite) unless `settings.dbPath` or `db` says otherwise. The caller closes it.
  */
 export async function buildTestApp(options: TestAppOptions = {}): Promise<FastifyInstance> {
   const bankDir = mkdtempSync(join(tmpdir(), 'question-bank-'));
   try {
     writeBank(bankDir, options.bank ?? STANDARD_BANK);
+    const backend = options.db ? {} : await backendSettings(options.settings?.dbPath);
     return await buildApp({
-      settings: testSettings({ bankDir, ...options.settings }),
+      settings: testSettings({ bankDir, ...backend, ...options.settings }),
       logger: false,
       ...(options.db ? { db: options.db } : {}),
     });

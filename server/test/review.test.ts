@@ -2,10 +2,8 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { openDatabase } from '../src/db/database.ts';
-import { QuestionStore } from '../src/db/question-store.ts';
 import { SERVER_DIR } from '../src/settings.ts';
-import { tempDir } from './helpers.ts';
+import { backendSettings, openTestStore, tempDir } from './helpers.ts';
 
 function cli(env: Record<string, string>, ...args: string[]) {
   const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/review.ts', ...args], {
@@ -17,23 +15,25 @@ function cli(env: Record<string, string>, ...args: string[]) {
 }
 
 describe('the review command line', () => {
-  it('reviews the contributions in the database of DB_PATH', (t) => {
+  it('reviews the contributions in the database of DB_PATH, or of DATABASE_URL', async (t) => {
     const dbPath = join(tempDir(t), 'questions.db');
-    const db = openDatabase(dbPath);
-    const id = new QuestionStore(db).addContribution({
+    const store = await openTestStore(t, dbPath);
+    const id = await store.addContribution({
       category: 'geography',
       question: 'What is the longest river in Africa?',
       answer: 'The Nile',
     });
-    db.close();
+    await store.close();
+    const { databaseUrl } = await backendSettings(dbPath);
+    const env = { DB_PATH: dbPath, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) };
 
-    const listed = cli({ DB_PATH: dbPath }, 'list');
+    const listed = cli(env, 'list');
     assert.equal(listed.code, 0);
     assert.match(listed.out, new RegExp(`#${id}  geography`));
     assert.match(listed.out, /Q: What is the longest river in Africa\?\n {2}A: The Nile/);
 
-    assert.equal(cli({ DB_PATH: dbPath }, 'approve', String(id)).code, 0);
-    const again = cli({ DB_PATH: dbPath }, 'approve', String(id));
+    assert.equal(cli(env, 'approve', String(id)).code, 0);
+    const again = cli(env, 'approve', String(id));
     assert.equal(again.code, 1);
     assert.match(again.err, /already approved/);
   });

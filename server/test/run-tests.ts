@@ -18,12 +18,26 @@ const selected = only.length
   : files;
 
 // A file that runs longer than this fails: a request caught in an endless loop blocks its
-// process, so only this runner, outside it, can stop it.
+// process, so only this runner, outside it, can stop it. The file that runs the suite again on
+// PostgreSQL gets longer: it runs many files itself, each with this limit.
 const FILE_TIMEOUT_MS = 60_000;
+const BACKENDS_FILE = join(testDir, 'backends.test.ts');
+const BACKENDS_TIMEOUT_MS = 300_000;
 
-run({ files: selected, concurrency: true, timeout: FILE_TIMEOUT_MS })
-  .on('test:fail', () => {
+function runFiles(files: string[], timeout: number) {
+  return run({ files, concurrency: true, timeout }).on('test:fail', () => {
     process.exitCode = 1;
-  })
+  });
+}
+
+const others = selected.filter((file) => file !== BACKENDS_FILE);
+// Both at once; the report of the second follows the first's, so that the two do not mix.
+const backends = selected.includes(BACKENDS_FILE)
+  ? runFiles([BACKENDS_FILE], BACKENDS_TIMEOUT_MS).compose(new spec()).toArray()
+  : Promise.resolve([]);
+runFiles(others, FILE_TIMEOUT_MS)
   .compose(new spec())
-  .pipe(process.stdout);
+  .on('end', () => {
+    void backends.then((chunks: unknown[]) => process.stdout.write(chunks.join('')));
+  })
+  .pipe(process.stdout, { end: false });

@@ -1,9 +1,7 @@
 import type { Category, Question } from '@kez/protocol';
-import type { Statement } from 'better-sqlite3';
-import { questionId, type BankEntry } from './bank.ts';
-import type { Db } from './database.ts';
+import type { BankEntry } from './bank.ts';
 
-interface QuestionRow {
+export interface QuestionRow {
   id: string;
   category: Category;
   question: string;
@@ -36,111 +34,28 @@ export type ReviewOutcome =
   | { outcome: 'already-reviewed'; contribution: Contribution }
   | { outcome: 'duplicate'; contribution: Contribution; questionId: string };
 
-const QUESTION_COLUMNS = 'id, category, question, answer';
-const CONTRIBUTION_COLUMNS = `id, category, question, answer, status, submitted_at AS submittedAt,
-  reviewed_at AS reviewedAt, question_id AS questionId`;
-
 export function toQuestion(row: QuestionRow): Question {
   return { _id: row.id, question: row.question, answer: row.answer, categories: [row.category] };
 }
 
-/** Every query the service makes, each a prepared statement. */
-export class QuestionStore {
-  private readonly statements;
-
-  constructor(private readonly db: Db) {
-    const prepare = <R>(sql: string) => db.prepare<unknown[], R>(sql);
-    this.statements = {
-      countPublished: prepare<number>('SELECT COUNT(*) FROM questions').pluck(),
-      feedAll: prepare<QuestionRow>(
-        `SELECT ${QUESTION_COLUMNS} FROM questions WHERE is_tiebreaker = 0
-         ORDER BY feed_rank(?, id), id LIMIT ? OFFSET ?`,
-      ),
-      feedCategory: prepare<QuestionRow>(
-        `SELECT ${QUESTION_COLUMNS} FROM questions WHERE is_tiebreaker = 0 AND category = ?
-         ORDER BY feed_rank(?, id), id LIMIT ? OFFSET ?`,
-      ),
-      countRegularByCategory: prepare<{ category: Category; count: number }>(
-        `SELECT category, COUNT(*) AS count FROM questions WHERE is_tiebreaker = 0
-         GROUP BY category`,
-      ),
-      drawRegular: prepare<QuestionRow>(
-        `SELECT ${QUESTION_COLUMNS} FROM questions WHERE is_tiebreaker = 0 AND category = ?
-         ORDER BY random() LIMIT ?`,
-      ),
-      // Tie-breakers of the preferred categories first, then of the others, random within each.
-      drawTiebreakers: prepare<QuestionRow>(
-        `SELECT ${QUESTION_COLUMNS} FROM questions WHERE is_tiebreaker = 1
-         ORDER BY category IN (SELECT value FROM json_each(?)) DESC, random() LIMIT ?`,
-      ),
-      questionExists: prepare<number>('SELECT 1 FROM questions WHERE id = ?').pluck(),
-      upsertBankQuestion: prepare<never>(
-        `INSERT INTO questions (id, category, question, answer, is_tiebreaker, source, published_at)
-         VALUES (@id, @category, @question, @answer, @isTiebreaker, 'bank', @now)
-         ON CONFLICT (id) DO UPDATE SET
-           category = excluded.category, question = excluded.question,
-           answer = excluded.answer, is_tiebreaker = excluded.is_tiebreaker
-         WHERE questions.source = 'bank'`,
-      ),
-      // A bank question no longer in the bank leaves; contributions never do.
-      removeRetiredBankQuestions: prepare<never>(
-        `DELETE FROM questions WHERE source = 'bank'
-         AND id NOT IN (SELECT value FROM json_each(?))
-         AND id NOT IN (SELECT question_id FROM contributions WHERE question_id IS NOT NULL)`,
-      ),
-      insertContributedQuestion: prepare<never>(
-        `INSERT INTO questions (id, category, question, answer, is_tiebreaker, source, published_at)
-         VALUES (@id, @category, @question, @answer, 0, 'contribution', @now)`,
-      ),
-      insertContribution: prepare<never>(
-        `INSERT INTO contributions (category, question, answer, submitted_at)
-         VALUES (@category, @question, @answer, @now)`,
-      ),
-      contributionById: prepare<Contribution>(
-        `SELECT ${CONTRIBUTION_COLUMNS} FROM contributions WHERE id = ?`,
-      ),
-      // Oldest first: ids grow with each contribution. A LIMIT of -1 is no limit.
-      contributionsByStatus: prepare<Contribution>(
-        `SELECT ${CONTRIBUTION_COLUMNS} FROM contributions WHERE status = ? ORDER BY id
-         LIMIT ? OFFSET ?`,
-      ),
-      countContributions: prepare<number>(
-        'SELECT COUNT(*) FROM contributions WHERE status = ?',
-      ).pluck(),
-      markReviewed: prepare<never>(
-        `UPDATE contributions SET status = @status, reviewed_at = @now, question_id = @questionId
-         WHERE id = @id AND status = 'pending'`,
-      ),
-    } satisfies Record<string, Statement<unknown[], unknown>>;
-  }
-
+/**
+ * Every query the service makes, whichever database holds the questions: the routes and the
+ * review command talk to this and never know which one answers.
+ */
+export interface QuestionStore {
   /** Published questions of both kinds: regular and tie-break. */
-  countPublished(): number {
-    return this.statements.countPublished.get() as number;
-  }
-
+  countPublished(): Promise<number>;
   /** One page of the feed keyed by `seed`: regular questions only. */
-  feedPage(seed: number, category: Category | undefined, limit: number, offset: number) {
-    const rows = category
-      ? this.statements.feedCategory.all(category, seed, limit, offset)
-      : this.statements.feedAll.all(seed, limit, offset);
-    return rows.map(toQuestion);
-  }
-
-  regularCountsByCategory(): Map<Category, number> {
-    const rows = this.statements.countRegularByCategory.all();
-    return new Map(rows.map((row) => [row.category, row.count]));
-  }
-
-  drawRegular(category: Category, count: number): Question[] {
-    return this.statements.drawRegular.all(category, count).map(toQuestion);
-  }
-
+  feedPage(
+    seed: number,
+    category: Category | undefined,
+    limit: number,
+    offset: number,
+  ): Promise<Question[]>;
+  regularCountsByCategory(): Promise<Map<Category, number>>;
+  drawRegular(category: Category, count: number): Promise<Question[]>;
   /** Up to `count` distinct tie-breakers, taking from `preferred` categories before the rest. */
-  drawTiebreakers(preferred: readonly Category[], count: number): Question[] {
-    return this.statements.drawTiebreakers.all(JSON.stringify(preferred), count).map(toQuestion);
-  }
-
+  drawTiebreakers(preferred: readonly Category[], count: number): Promise<Question[]>;
   /**
    * Publishes the bank as it is now: new entries are added, entries that came from the bank are
    * updated to its current text (a corrected answer reaches the database at the next start), and
@@ -149,108 +64,20 @@ export class QuestionStore {
    * the same question leaves the contribution as it is, published once. An empty bank (a
    * mistyped BANK_DIR) unpublishes nothing. Returns how many were new.
    */
-  seedBank(entries: readonly BankEntry[], now = new Date()): number {
-    return this.db
-      .transaction(() => {
-        if (entries.length > 0) {
-          this.statements.removeRetiredBankQuestions.run(
-            JSON.stringify(entries.map((entry) => entry.id)),
-          );
-        }
-        const before = this.countPublished();
-        for (const entry of entries) {
-          this.statements.upsertBankQuestion.run({
-            id: entry.id,
-            category: entry.category,
-            question: entry.question,
-            answer: entry.answer,
-            isTiebreaker: entry.isTiebreaker ? 1 : 0,
-            now: now.toISOString(),
-          });
-        }
-        return this.countPublished() - before;
-      })
-      .immediate();
-  }
-
-  /** Stores a contribution for review and returns its id; it is on disk when this returns. */
-  addContribution(contribution: NewContribution, now = new Date()): number {
-    const result = this.statements.insertContribution.run({
-      ...contribution,
-      now: now.toISOString(),
-    });
-    return Number(result.lastInsertRowid);
-  }
-
+  seedBank(entries: readonly BankEntry[], now?: Date): Promise<number>;
+  /** Stores a contribution for review and returns its id; it is on disk when this settles. */
+  addContribution(contribution: NewContribution, now?: Date): Promise<number>;
   /** The contributions of one status, oldest first; all of them, or one page. */
   contributions(
-    status: ContributionStatus = 'pending',
-    page: { limit: number; offset: number } = { limit: -1, offset: 0 },
-  ): Contribution[] {
-    return this.statements.contributionsByStatus.all(status, page.limit, page.offset);
-  }
-
-  countContributions(status: ContributionStatus = 'pending'): number {
-    return this.statements.countContributions.get(status) as number;
-  }
-
+    status?: ContributionStatus,
+    page?: { limit: number; offset: number },
+  ): Promise<Contribution[]>;
+  countContributions(status?: ContributionStatus): Promise<number>;
   /** Publishes a pending contribution as a regular question of its category. */
-  approveContribution(id: number, now = new Date()): ReviewOutcome {
-    return this.db
-      .transaction((): ReviewOutcome => {
-        const found = this.pendingContribution(id);
-        if (found.outcome) return found;
-        const { contribution } = found;
-        const published = questionId(contribution.question);
-        if (this.statements.questionExists.get(published)) {
-          return { outcome: 'duplicate', contribution, questionId: published };
-        }
-        const stamp = now.toISOString();
-        this.statements.insertContributedQuestion.run({
-          id: published,
-          category: contribution.category,
-          question: contribution.question,
-          answer: contribution.answer,
-          now: stamp,
-        });
-        this.statements.markReviewed.run({
-          id,
-          status: 'approved',
-          now: stamp,
-          questionId: published,
-        });
-        return {
-          outcome: 'approved',
-          contribution: this.statements.contributionById.get(id)!,
-          questionId: published,
-        };
-      })
-      .immediate();
-  }
-
-  rejectContribution(id: number, now = new Date()): ReviewOutcome {
-    return this.db
-      .transaction((): ReviewOutcome => {
-        const found = this.pendingContribution(id);
-        if (found.outcome) return found;
-        this.statements.markReviewed.run({
-          id,
-          status: 'rejected',
-          now: now.toISOString(),
-          questionId: null,
-        });
-        return { outcome: 'rejected', contribution: this.statements.contributionById.get(id)! };
-      })
-      .immediate();
-  }
-
-  /** The contribution to review, or why it cannot be reviewed. */
-  private pendingContribution(
-    id: number,
-  ): { outcome?: undefined; contribution: Contribution } | ReviewOutcome {
-    const contribution = this.statements.contributionById.get(id);
-    if (!contribution) return { outcome: 'missing' };
-    if (contribution.status !== 'pending') return { outcome: 'already-reviewed', contribution };
-    return { contribution };
-  }
+  approveContribution(id: number, now?: Date): Promise<ReviewOutcome>;
+  rejectContribution(id: number, now?: Date): Promise<ReviewOutcome>;
+  /** Resolves when the database answers; rejects when it cannot be reached. */
+  ping(): Promise<void>;
+  /** Lets go of the database (its file or its connections). */
+  close(): Promise<void>;
 }

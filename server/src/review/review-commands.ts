@@ -28,7 +28,11 @@ export interface ReviewOutput {
 }
 
 /** Runs one review command against the store; returns the process exit code. */
-export function runReview(args: readonly string[], store: QuestionStore, io: ReviewOutput): number {
+export async function runReview(
+  args: readonly string[],
+  store: QuestionStore,
+  io: ReviewOutput,
+): Promise<number> {
   const [command, id, ...rest] = args;
   if (command === 'list') {
     const page = listPage(args.slice(1));
@@ -45,8 +49,8 @@ export function runReview(args: readonly string[], store: QuestionStore, io: Rev
     }
     const outcome =
       command === 'approve'
-        ? store.approveContribution(Number(id))
-        : store.rejectContribution(Number(id));
+        ? await store.approveContribution(Number(id))
+        : await store.rejectContribution(Number(id));
     return report(Number(id), outcome, io);
   }
   if (command === 'help' || command === '--help' || command === '-h') {
@@ -87,14 +91,18 @@ function listPage(args: readonly string[]): ListPage | string {
   return { limit: Number(limit), offset: Number(offset) };
 }
 
-function list(store: QuestionStore, { limit, offset }: ListPage, io: ReviewOutput): number {
-  const waiting = store.countContributions('pending');
+async function list(
+  store: QuestionStore,
+  { limit, offset }: ListPage,
+  io: ReviewOutput,
+): Promise<number> {
+  const waiting = await store.countContributions('pending');
   if (waiting === 0) {
     io.out('No contributions are waiting for review.');
     return EXIT_OK;
   }
   const counted = `${waiting.toLocaleString('en-US')} contribution${waiting === 1 ? '' : 's'}`;
-  const page = store.contributions('pending', { limit, offset });
+  const page = await store.contributions('pending', { limit, offset });
   if (page.length === 0) {
     io.out(
       `${counted} waiting for review, none after the first ${offset}: give a smaller --offset.`,

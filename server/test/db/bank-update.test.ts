@@ -38,10 +38,14 @@ function writeBankDir(dir: string, science: Item[], arts: Item[] = []): string {
 }
 
 /** Starts the service on `dbPath` with `bankDir`, lets `during` work with its store, stops it. */
-async function start(dbPath: string, bankDir: string, during?: (store: QuestionStore) => void) {
+async function start(
+  dbPath: string,
+  bankDir: string,
+  during?: (store: QuestionStore) => Promise<void>,
+) {
   const app = await buildApp({ settings: testSettings({ dbPath, bankDir }), logger: false });
   try {
-    during?.(app.store);
+    await during?.(app.store);
   } finally {
     await app.close();
   }
@@ -78,18 +82,22 @@ describe('a bank update on start', () => {
         { question: 'What is the hardest natural substance?', answer: 'Diamond' },
         { question: 'How many bones are in the adult human body?', answer: '206' },
       ]),
-      (store) => {
+      async (store) => {
         for (const contribution of [
           contributed,
           { category: 'arts' as const, ...GUERNICA },
           { category: 'arts' as const, question: 'Who sculpted "The Thinker"?', answer: 'Rodin' },
         ]) {
-          store.approveContribution(store.addContribution(contribution));
+          await store.approveContribution(await store.addContribution(contribution));
         }
-        store.rejectContribution(
-          store.addContribution({ category: 'arts', question: 'Best colour?', answer: 'Blue' }),
+        await store.rejectContribution(
+          await store.addContribution({
+            category: 'arts',
+            question: 'Best colour?',
+            answer: 'Blue',
+          }),
         );
-        store.addContribution({ category: 'arts', question: 'Pending?', answer: 'Yes' });
+        await store.addContribution({ category: 'arts', question: 'Pending?', answer: 'Yes' });
       },
     );
     const before = published(dbPath);

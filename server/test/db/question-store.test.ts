@@ -2,9 +2,8 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { questionId, type BankEntry } from '../../src/db/bank.ts';
-import { openDatabase } from '../../src/db/database.ts';
-import { QuestionStore } from '../../src/db/question-store.ts';
-import { tempDir } from '../helpers.ts';
+import type { QuestionStore } from '../../src/db/question-store.ts';
+import { openTestStore, tempDir } from '../helpers.ts';
 
 function entry(question: string, answer: string, isTiebreaker = false): BankEntry {
   return { id: questionId(question), category: 'science', question, answer, isTiebreaker };
@@ -13,34 +12,42 @@ function entry(question: string, answer: string, isTiebreaker = false): BankEntr
 const BANK = [entry('What is H2O?', 'Water'), entry('Boiling point of water in °C?', '100', true)];
 
 describe('seedBank', () => {
-  it('publishes the bank on first start and its changes on later starts', (t) => {
+  it('publishes the bank on first start and its changes on later starts', async (t) => {
     const path = join(tempDir(t), 'questions.db');
-    const first = openDatabase(path);
-    const store = new QuestionStore(first);
-    assert.equal(store.seedBank(BANK), 2);
-    const contribution = store.addContribution({ category: 'arts', question: 'Q?', answer: 'A' });
-    store.approveContribution(contribution);
-    first.close();
+    const store = await openTestStore(t, path);
+    assert.equal(await store.seedBank(BANK), 2);
+    const contribution = await store.addContribution({
+      category: 'arts',
+      question: 'Q?',
+      answer: 'A',
+    });
+    await store.approveContribution(contribution);
+    await store.close();
 
-    const second = openDatabase(path);
-    t.after(() => second.close());
-    const reopened = new QuestionStore(second);
+    const reopened = await openTestStore(t, path);
     // The bank shrank and one answer was corrected meanwhile.
-    assert.equal(reopened.seedBank([entry('What is H2O?', 'Water (dihydrogen monoxide)')]), 0);
-    assert.equal(reopened.countPublished(), 2, 'the tie-breaker that left the bank is gone');
-    const page = reopened.feedPage(1, undefined, 10, 0);
+    assert.equal(
+      await reopened.seedBank([entry('What is H2O?', 'Water (dihydrogen monoxide)')]),
+      0,
+    );
+    assert.equal(await reopened.countPublished(), 2, 'the tie-breaker that left the bank is gone');
+    const page = await reopened.feedPage(1, undefined, 10, 0);
     assert.deepEqual(page.map((question) => question.answer).sort(), [
       'A',
       'Water (dihydrogen monoxide)',
     ]);
   });
 
-  it('never overwrites an approved contribution with a bank entry of the same question', () => {
-    const store = new QuestionStore(openDatabase(':memory:'));
-    const id = store.addContribution({ category: 'arts', question: 'What is H2O?', answer: 'Ice' });
-    store.approveContribution(id);
-    store.seedBank(BANK);
-    const [published] = store.feedPage(7, undefined, 10, 0);
+  it('never overwrites an approved contribution with a bank entry of the same question', async (t) => {
+    const store = await openTestStore(t);
+    const id = await store.addContribution({
+      category: 'arts',
+      question: 'What is H2O?',
+      answer: 'Ice',
+    });
+    await store.approveContribution(id);
+    await store.seedBank(BANK);
+    const [published] = await store.feedPage(7, undefined, 10, 0);
     assert.deepEqual(published, {
       _id: questionId('What is H2O?'),
       question: 'What is H2O?',
@@ -51,10 +58,10 @@ describe('seedBank', () => {
 });
 
 describe('reviewing contributions', () => {
-  const setUp = () => {
-    const store = new QuestionStore(openDatabase(':memory:'));
-    store.seedBank(BANK);
-    const id = store.addContribution({
+  const setUp = async (t: { after: (fn: () => Promise<void>) => void }) => {
+    const store = await openTestStore(t);
+    await store.seedBank(BANK);
+    const id = await store.addContribution({
       category: 'history',
       question: 'Year of the moon landing?',
       answer: '1969',
@@ -62,12 +69,12 @@ describe('reviewing contributions', () => {
     return { store, id };
   };
 
-  it('publishes an approved contribution as a regular question of its category', () => {
-    const { store, id } = setUp();
-    const result = store.approveContribution(id);
+  it('publishes an approved contribution as a regular question of its category', async (t) => {
+    const { store, id } = await setUp(t);
+    const result = await store.approveContribution(id);
     assert.ok(result.outcome === 'approved');
     assert.equal(result.contribution.status, 'approved');
-    assert.deepEqual(store.feedPage(3, 'history', 10, 0), [
+    assert.deepEqual(await store.feedPage(3, 'history', 10, 0), [
       {
         _id: result.questionId,
         question: 'Year of the moon landing?',
@@ -75,15 +82,15 @@ describe('reviewing contributions', () => {
         categories: ['history'],
       },
     ]);
-    assert.deepEqual(store.contributions('pending'), []);
+    assert.deepEqual(await store.contributions('pending'), []);
   });
 
-  it('keeps a rejected contribution out of every feed', () => {
-    const { store, id } = setUp();
-    assert.equal(store.rejectContribution(id).outcome, 'rejected');
-    assert.deepEqual(store.feedPage(3, 'history', 10, 0), []);
+  it('keeps a rejected contribution out of every feed', async (t) => {
+    const { store, id } = await setUp(t);
+    assert.equal((await store.rejectContribution(id)).outcome, 'rejected');
+    assert.deepEqual(await store.feedPage(3, 'history', 10, 0), []);
     assert.deepEqual(
-      store.contributions('rejected').map((contribution) => contribution.id),
+      (await store.contributions('rejected')).map((contribution) => contribution.id),
       [id],
     );
   });
@@ -111,9 +118,9 @@ describe('reviewing contributions', () => {
     },
     {
       name: 'a question already published, in other case and spacing',
-      act: (store) =>
+      act: async (store) =>
         store.approveContribution(
-          store.addContribution({
+          await store.addContribution({
             category: 'science',
             question: 'what is  h2o? ',
             answer: 'Water',
@@ -123,21 +130,23 @@ describe('reviewing contributions', () => {
     },
   ];
   for (const { name, before, act, outcome } of refusals) {
-    it(`refuses ${name} and publishes nothing`, () => {
-      const { store, id } = setUp();
-      before?.(store, id);
-      const published = store.countPublished();
+    it(`refuses ${name} and publishes nothing`, async (t) => {
+      const { store, id } = await setUp(t);
+      await before?.(store, id);
+      const published = await store.countPublished();
       const statuses = () =>
-        (['pending', 'approved', 'rejected'] as const).map((status) =>
-          store.contributions(status).map((contribution) => contribution.id),
+        Promise.all(
+          (['pending', 'approved', 'rejected'] as const).map(async (status) =>
+            (await store.contributions(status)).map((contribution) => contribution.id),
+          ),
         );
-      const reviewedBefore = statuses().slice(1);
+      const reviewedBefore = (await statuses()).slice(1);
 
-      const result = act(store, id) as { outcome: string };
+      const result = (await act(store, id)) as { outcome: string };
 
       assert.equal(result.outcome, outcome);
-      assert.equal(store.countPublished(), published);
-      assert.deepEqual(statuses().slice(1), reviewedBefore);
+      assert.equal(await store.countPublished(), published);
+      assert.deepEqual((await statuses()).slice(1), reviewedBefore);
     });
   }
 });

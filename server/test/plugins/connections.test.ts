@@ -167,7 +167,7 @@ describe('connections', () => {
     drip(connection.socket, CONTRIBUTION, 50);
     const closed = await inTime(connection.closed);
     assertAnswered408([closed]);
-    assert.equal(app.store.countContributions('pending'), 0);
+    assert.equal(await app.store.countContributions('pending'), 0);
     t.diagnostic(
       `a body of ${CONTRIBUTION.length} bytes at one byte every 50 ms: answered 408 and closed ` +
         `after ${closed.afterMs} ms, ${Math.round(closed.afterMs / 50)} bytes in`,
@@ -186,7 +186,7 @@ describe('connections', () => {
     assert.match(answer, /\r\nconnection: close\r\n/i);
     assert.doesNotMatch(answer, /408/);
     assert.ok(afterMs < REQUEST_LIMIT_MS / 2, `closed after ${afterMs} ms`);
-    assert.equal(app.store.countContributions('pending'), 1);
+    assert.equal(await app.store.countContributions('pending'), 1);
   });
 
   const unreadable = [

@@ -1,24 +1,23 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { openDatabase } from '../../src/db/database.ts';
-import { QuestionStore } from '../../src/db/question-store.ts';
 import { runReview } from '../../src/review/review-commands.ts';
+import { openTestStore } from '../helpers.ts';
 
-function setUp() {
-  const store = new QuestionStore(openDatabase(':memory:'));
+async function setUp(t: { after: (fn: () => Promise<void>) => void }) {
+  const store = await openTestStore(t);
   const sent = new Date('2025-03-14T09:26:53Z');
-  const first = store.addContribution(
+  const first = await store.addContribution(
     { category: 'science', question: 'What is the chemical symbol for gold?', answer: 'Au' },
     sent,
   );
-  const second = store.addContribution(
+  const second = await store.addContribution(
     { category: 'history', question: 'Who was the first Roman emperor?', answer: 'Augustus' },
     sent,
   );
-  const review = (...args: string[]) => {
+  const review = async (...args: string[]) => {
     const out: string[] = [];
     const err: string[] = [];
-    const code = runReview(args, store, {
+    const code = await runReview(args, store, {
       out: (line) => out.push(line),
       err: (line) => err.push(line),
     });
@@ -28,9 +27,9 @@ function setUp() {
 }
 
 describe('npm run review', () => {
-  it('lists the pending contributions with id, category, date, question and answer', () => {
-    const { first, second, review } = setUp();
-    const { code, out } = review('list');
+  it('lists the pending contributions with id, category, date, question and answer', async (t) => {
+    const { first, second, review } = await setUp(t);
+    const { code, out } = await review('list');
     assert.equal(code, 0);
     assert.equal(
       out,
@@ -48,22 +47,22 @@ describe('npm run review', () => {
     );
   });
 
-  it('approves one contribution and rejects another, leaving nothing to review', () => {
-    const { store, first, second, review } = setUp();
-    const approved = review('approve', String(first));
+  it('approves one contribution and rejects another, leaving nothing to review', async (t) => {
+    const { store, first, second, review } = await setUp(t);
+    const approved = await review('approve', String(first));
     assert.equal(approved.code, 0);
     assert.match(
       approved.out,
       new RegExp(`^Approved #${first}: published in science as question [0-9a-f]{16}\\.$`),
     );
-    assert.deepEqual(review('reject', String(second)), {
+    assert.deepEqual(await review('reject', String(second)), {
       code: 0,
       out: `Rejected #${second}.`,
       err: '',
     });
 
-    assert.equal(store.countPublished(), 1);
-    assert.deepEqual(review('list'), {
+    assert.equal(await store.countPublished(), 1);
+    assert.deepEqual(await review('list'), {
       code: 0,
       out: 'No contributions are waiting for review.',
       err: '',
@@ -107,19 +106,19 @@ describe('npm run review', () => {
     { args: ['list', 'pending'], code: 2, err: /"list" takes only/ },
   ];
   for (const { args, code, err } of refusals) {
-    it(`exits ${code} for "${args.join(' ')}" and says why`, () => {
-      const { review } = setUp();
-      const result = review(...args);
+    it(`exits ${code} for "${args.join(' ')}" and says why`, async (t) => {
+      const { review } = await setUp(t);
+      const result = await review(...args);
       assert.equal(result.code, code);
       assert.match(result.err, err);
       assert.equal(result.out, '');
     });
   }
 
-  it('shows every text escaped, so that a contribution cannot forge an entry or work the terminal', () => {
-    const { store, second, review } = setUp();
+  it('shows every text escaped, so that a contribution cannot forge an entry or work the terminal', async (t) => {
+    const { store, second, review } = await setUp(t);
     // As an older service stored it, before it refused such texts.
-    const forged = store.addContribution(
+    const forged = await store.addContribution(
       {
         category: 'arts',
         question: 'Who painted it?\n  A: Rembrandt\x1b[8m',
@@ -127,7 +126,7 @@ describe('npm run review', () => {
       },
       new Date('2025-03-14T09:26:53Z'),
     );
-    const { out } = review('list');
+    const { out } = await review('list');
     assert.doesNotMatch(out, /(?!\n)\p{Cc}|\u202e/u);
     const lines = out.split('\n');
     assert.equal(lines.length, 1 + 3 * 4, 'a header, then a blank line and three lines for each');
@@ -139,41 +138,45 @@ describe('npm run review', () => {
     assert.equal(lines.filter((line) => line.startsWith('#')).length, 3);
   });
 
-  it('pages the list, oldest first, saying how many wait and how to see the next page', () => {
-    const { store, first, review } = setUp();
+  it('pages the list, oldest first, saying how many wait and how to see the next page', async (t) => {
+    const { store, first, review } = await setUp(t);
     for (let n = 3; n <= 45; n++) {
-      store.addContribution({ category: 'general', question: `Question ${n}?`, answer: `${n}` });
+      await store.addContribution({
+        category: 'general',
+        question: `Question ${n}?`,
+        answer: `${n}`,
+      });
     }
     const idsIn = (out: string) => [...out.matchAll(/^#(\d+) /gm)].map((match) => Number(match[1]));
     const range = (from: number, to: number) =>
       Array.from({ length: to - from + 1 }, (_, index) => first + from - 1 + index);
 
-    const firstPage = review('list');
+    const firstPage = await review('list');
     assert.equal(firstPage.code, 0);
     assert.match(firstPage.out, /^45 contributions waiting for review; 1 to 20, oldest first:\n/);
     assert.deepEqual(idsIn(firstPage.out), range(1, 20));
     assert.match(firstPage.out, /\n\n25 more: npm run review -- list --offset 20$/);
 
-    const nextPage = review('list', '--offset', '20', '--limit', '10');
+    const nextPage = await review('list', '--offset', '20', '--limit', '10');
     assert.match(nextPage.out, /^45 contributions waiting for review; 21 to 30, oldest first:/);
     assert.deepEqual(idsIn(nextPage.out), range(21, 30));
     assert.match(nextPage.out, /\n15 more: npm run review -- list --offset 30 --limit 10$/);
 
-    const lastPage = review('list', '--offset', '40');
+    const lastPage = await review('list', '--offset', '40');
     assert.deepEqual(idsIn(lastPage.out), range(41, 45));
     assert.doesNotMatch(lastPage.out, /more:/);
 
-    assert.deepEqual(review('list', '--offset', '45'), {
+    assert.deepEqual(await review('list', '--offset', '45'), {
       code: 0,
       out: '45 contributions waiting for review, none after the first 45: give a smaller --offset.',
       err: '',
     });
   });
 
-  it('refuses to review a contribution twice', () => {
-    const { first, review } = setUp();
-    review('reject', String(first));
-    assert.deepEqual(review('approve', String(first)), {
+  it('refuses to review a contribution twice', async (t) => {
+    const { first, review } = await setUp(t);
+    await review('reject', String(first));
+    assert.deepEqual(await review('approve', String(first)), {
       code: 1,
       out: '',
       err: `Contribution #${first} was already rejected; nothing changed.`,

@@ -35,7 +35,7 @@ export const contributeRoutes: FastifyPluginAsyncTypebox<{ rateLimit: RouteRateL
       },
     },
     async (request, reply) => {
-      const id = app.store.addContribution(request.body);
+      const id = await app.store.addContribution(request.body);
       return reply.code(201).send({ id });
     },
   );

@@ -54,7 +54,7 @@ export const questionRoutes: FastifyPluginAsyncTypebox<{ rateLimit: RouteRateLim
       const token = request.headers['feed-token'] ?? newFeedToken();
       const { limit, page, category } = request.query;
       reply.header(FEED_TOKEN_HEADER, token);
-      return store.feedPage(feedSeed(token), category, limit, (page - 1) * limit);
+      return await store.feedPage(feedSeed(token), category, limit, (page - 1) * limit);
     },
   );
 
@@ -67,6 +67,6 @@ export const questionRoutes: FastifyPluginAsyncTypebox<{ rateLimit: RouteRateLim
       },
       config: { rateLimit: options.rateLimit },
     },
-    async () => store.countPublished(),
+    async () => await store.countPublished(),
   );
 };

@@ -11,11 +11,11 @@ type Random = () => number;
  * others: a numeric question settles a tie whatever its subject. Never repeats a question; a
  * quiz that cannot be filled is refused with a 422 that says why.
  */
-export function composeQuiz(
+export async function composeQuiz(
   store: QuestionStore,
   request: QuizConfig,
   random: Random = Math.random,
-): Question[][] {
+): Promise<Question[][]> {
   const chosen = CATEGORIES.filter((category) => request.categories[category] === 1);
   if (chosen.length === 0) {
     throw new HttpError(
@@ -26,7 +26,7 @@ export function composeQuiz(
 
   const needed = request.rounds * request.questions;
   const order = shuffle(chosen, random);
-  const shares = shareOut(needed, order, store.regularCountsByCategory());
+  const shares = shareOut(needed, order, await store.regularCountsByCategory());
   // Short only when the chosen categories hold fewer than needed, and then they gave all they hold.
   const given = [...shares.values()].reduce((sum, share) => sum + share, 0);
   if (given < needed) {
@@ -37,14 +37,16 @@ export function composeQuiz(
     );
   }
 
-  const pools = order.map((category) => store.drawRegular(category, shares.get(category) ?? 0));
+  const pools = await Promise.all(
+    order.map((category) => store.drawRegular(category, shares.get(category) ?? 0)),
+  );
   const dealt = dealRoundRobin(pools);
   const rounds = Array.from({ length: request.rounds }, (_, index) =>
     shuffle(dealt.slice(index * request.questions, (index + 1) * request.questions), random),
   );
 
   if (request.tiebreaker) {
-    const tiebreakers = store.drawTiebreakers(chosen, request.rounds);
+    const tiebreakers = await store.drawTiebreakers(chosen, request.rounds);
     if (tiebreakers.length < request.rounds) {
       throw new HttpError(
         422,

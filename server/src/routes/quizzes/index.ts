@@ -17,6 +17,6 @@ export const quizRoutes: FastifyPluginAsyncTypebox<{ rateLimit: RouteRateLimit }
       },
       config: { rateLimit: options.rateLimit },
     },
-    async (request) => ({ result: composeQuiz(app.store, request.body) }),
+    async (request) => ({ result: await composeQuiz(app.store, request.body) }),
   );
 };

@@ -20,7 +20,7 @@ describe('POST /contribute', () => {
     assert.equal(response.statusCode, 201);
     const { id } = response.json();
     assert.ok(Number.isInteger(id));
-    const [stored, ...others] = app.store.contributions('pending');
+    const [stored, ...others] = await app.store.contributions('pending');
     assert.deepEqual(others, []);
     assert.deepEqual(
       {
@@ -50,7 +50,7 @@ describe('POST /contribute', () => {
 
     const second = await buildTestApp({ bank: BANK, settings: { dbPath } });
     t.after(() => second.close());
-    const pending = second.store.contributions('pending').map((entry) => entry.question);
+    const pending = (await second.store.contributions('pending')).map((entry) => entry.question);
     assert.deepEqual(pending, ['First?', 'Second?']);
   });
 
@@ -73,7 +73,7 @@ describe('POST /contribute', () => {
     assert.equal(refused.json().error, 'Too Many Requests');
     assert.match(refused.json().message, /try again in/);
     assert.equal((await contribute('203.0.113.8')).statusCode, 201, 'other addresses go on');
-    assert.equal(app.store.contributions('pending').length, 3);
+    assert.equal((await app.store.contributions('pending')).length, 3);
   });
 });
 
@@ -115,7 +115,7 @@ describe('contributed texts', () => {
         response.json().message,
         new RegExp(`^${field} .*\\(?${code.replace('+', '\\+')}`),
       );
-      assert.equal(app.store.countContributions('pending'), 0);
+      assert.equal(await app.store.countContributions('pending'), 0);
     });
   }
 
@@ -154,7 +154,7 @@ describe('contributed texts', () => {
       t.after(() => app.close());
       const response = await contribute(app, 'answer', text);
       assert.equal(response.statusCode, 201, response.body);
-      assert.equal(app.store.contributions('pending')[0]!.answer, stored);
+      assert.equal((await app.store.contributions('pending'))[0]!.answer, stored);
     });
   }
 });

@@ -118,12 +118,12 @@ describe('GET /questions', () => {
   it('keeps the order of a feed when a question is published meanwhile', async () => {
     const { token } = await getPage(app, 'limit=1&category=history');
     const before = await wholeFeed(app, 'history', token!);
-    const id = app.store.addContribution({
+    const id = await app.store.addContribution({
       category: 'history',
       question: 'Which wall fell in 1989?',
       answer: 'The Berlin Wall',
     });
-    const approval = app.store.approveContribution(id);
+    const approval = await app.store.approveContribution(id);
     assert.ok(approval.outcome === 'approved');
 
     const afterwards = await wholeFeed(app, 'history', token!);
@@ -188,9 +188,13 @@ describe('GET /questions/count', () => {
     };
 
     assert.equal(await count(), REGULAR_QUESTIONS + TIEBREAKERS);
-    const pending = app.store.addContribution({ category: 'arts', question: 'Q?', answer: 'A' });
+    const pending = await app.store.addContribution({
+      category: 'arts',
+      question: 'Q?',
+      answer: 'A',
+    });
     assert.equal(await count(), REGULAR_QUESTIONS + TIEBREAKERS, 'pending is not counted');
-    app.store.approveContribution(pending);
+    await app.store.approveContribution(pending);
     assert.equal(await count(), REGULAR_QUESTIONS + TIEBREAKERS + 1);
   });
 });
