@@ -1,5 +1,6 @@
-// Feed figures on a mid-range phone: headless Chromium at 375x812 with the CPU slowed down 4x,
-// against the real question service. Prints, for the home feed in cards:
+// Feed figures on a mid-range phone: headless Chromium at 375x812 with the CPU slowed down as
+// Lighthouse calibrates its mobile runs to the host (bench/support/calibration.mjs), against the
+// real question service. Prints, for the home feed in cards:
 //   - the DOM size with 100 cards shown (elements in the document, and with shadow roots),
 //   - the longest main-thread task while a page of questions is appended,
 //   - the time from a page's result being due (its response, held to the 750 ms floor) to its
@@ -8,6 +9,7 @@
 //
 //   node bench/feed.mjs             builds the app into dist/bench, then measures
 //   node bench/feed.mjs --no-build  measures the build already in dist/bench
+//   CPU_SLOWDOWN=4 node bench/feed.mjs   a fixed slowdown instead of the calibrated one
 //
 // The service listens on BENCH_API_PORT (39301) and the app on BENCH_APP_PORT (39302): the
 // build is pointed at the service's address, so a reused build needs the same port.
@@ -19,11 +21,11 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { ROOT, run, startQuestionService, stop } from '../scripts/processes.mjs';
 import { serveStatic } from '../scripts/static-server.mjs';
+import { calibrate } from './support/calibration.mjs';
 
 const HOST = '127.0.0.1';
 const API_PORT = Number(process.env.BENCH_API_PORT ?? 39301);
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 39302);
-const CPU_SLOWDOWN = 4;
 const FEED_PAGES = 10;
 /** What a main-thread task is called in the trace, by Chromium version. */
 const TASK_EVENTS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
@@ -91,7 +93,7 @@ const median = (values) => {
 };
 const ms = (value) => `${value.toFixed(1)} ms`;
 
-async function measure(browser) {
+async function measure(browser, slowdown) {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -101,7 +103,7 @@ async function measure(browser) {
   await context.addInitScript(instrument);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
-  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN });
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
 
   const cards = page.locator('app-trivia-card');
   await page.goto(`http://${HOST}:${APP_PORT}/home`);
@@ -223,9 +225,14 @@ async function main() {
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
       args: ['--disable-gpu'],
     });
-    const { appends, dom } = await measure(browser);
+    const calibration = await calibrate(browser);
+    const slowdown = Number(process.env.CPU_SLOWDOWN) || calibration.slowdown;
+    const { appends, dom } = await measure(browser, slowdown);
 
-    console.log(`\nHome feed, cards, 375x812, CPU ${CPU_SLOWDOWN}x slower`);
+    console.log(
+      `\nHome feed, cards, 375x812, CPU ${slowdown}x slower ` +
+        `(host benchmark index ${Math.round(calibration.index)}, calibrated ${calibration.slowdown}x)`,
+    );
     console.log(`DOM with ${dom.cards} cards: ${dom.document} elements in the document`);
     console.log(`  ${dom.withShadow} with the controls' shadow roots; ${dom.perCard} per card`);
     console.log('\npage  due->in DOM  due->painted  longest task  (script, rendering)');

@@ -28,6 +28,7 @@ import { join } from 'node:path';
 import { chromium } from '@playwright/test';
 import { ROOT, run, startQuestionService, stop } from '../scripts/processes.mjs';
 import { serveStatic } from '../scripts/static-server.mjs';
+import { calibrate } from './support/calibration.mjs';
 
 const HOST = '127.0.0.1';
 const API_PORT = Number(process.env.BENCH_QUIZ_API_PORT ?? 39311);
@@ -38,10 +39,6 @@ const ROUNDS = '10';
 const QUESTIONS = '10';
 /** The page shows a new quiz's slides this long after its response. */
 const SLIDES_DELAY_MS = 500;
-/** Lighthouse's calibration: 3x at this benchmark index, 1x more per INDEX_PER_STEP above it. */
-const REFERENCE_INDEX = 1300;
-const INDEX_PER_STEP = 233;
-const CALIBRATION_RUNS = 5;
 const TASK_EVENTS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 /**
  * A phone's mobile network, as Lighthouse's mobile runs assume one (150 ms round trips,
@@ -52,50 +49,6 @@ const NETWORK =
   process.env.NETWORK === 'none'
     ? null
     : { latency: 150, downloadThroughput: 1_600_000 / 8, uploadThroughput: 750_000 / 8 };
-
-/**
- * The host's speed as Lighthouse measures it: how fast a page builds strings and copies arrays,
- * each for half a second, in thousands of rounds per second. Runs in the page, unthrottled.
- */
-function benchmarkIndex() {
-  const PERIOD_MS = 500;
-  const perSecond = (rounds, start) => Math.round(rounds / 10 / ((Date.now() - start) / 1000));
-
-  let start = Date.now();
-  let rounds = 0;
-  while (Date.now() - start < PERIOD_MS) {
-    let text = '';
-    for (let i = 0; i < 10000; i++) text += 'a';
-    if (text.length === 1) throw new Error('keeps the loop from being optimised away');
-    rounds++;
-  }
-  const strings = perSecond(rounds, start);
-
-  const a = [];
-  const b = [];
-  for (let i = 0; i < 100000; i++) a[i] = b[i] = i;
-  start = Date.now();
-  rounds = 0;
-  while (rounds % 10 !== 0 || Date.now() - start < PERIOD_MS) {
-    const [from, to] = rounds % 2 === 0 ? [a, b] : [b, a];
-    for (let i = 0; i < from.length; i++) to[i] = from[i];
-    rounds++;
-  }
-  const arrays = perSecond(rounds, start);
-  return (strings + arrays) / 2;
-}
-
-async function calibrate(browser) {
-  const page = await browser.newPage();
-  await page.goto('about:blank');
-  await page.evaluate(benchmarkIndex); // warms the engine up
-  const runs = [];
-  for (let i = 0; i < CALIBRATION_RUNS; i++) runs.push(await page.evaluate(benchmarkIndex));
-  await page.close();
-  const index = median(runs);
-  const slowdown = Math.max(1, 3 + (index - REFERENCE_INDEX) / INDEX_PER_STEP);
-  return { index, slowdown: Math.round(slowdown * 10) / 10 };
-}
 
 /**
  * Installed before the app starts: notes when the quiz page has taken a response in (it starts
