@@ -44,7 +44,11 @@ function runOne(name) {
   return new Promise((resolve) => {
     const started = performance.now();
     // From the project's root, as `node bench/<name>` would be run by hand.
-    const child = spawn(process.execPath, [join('bench', name)], { cwd: ROOT, stdio: 'inherit' });
+    // Through tsx: a benchmark may start the service's own TypeScript test servers.
+    const child = spawn(process.execPath, ['--import', 'tsx', join('bench', name)], {
+      cwd: ROOT,
+      stdio: 'inherit',
+    });
     child.on('error', (error) => resolve({ name, code: 1, error, seconds: 0 }));
     child.on('exit', (code, signal) =>
       resolve({

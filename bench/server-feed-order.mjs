@@ -10,13 +10,13 @@ const PAGES = Number(process.argv[2] ?? 2000);
 register();
 const { openDatabase } = await import('../server/src/db/database.ts');
 const { readBank } = await import('../server/src/db/bank.ts');
-const { QuestionStore } = await import('../server/src/db/question-store.ts');
+const { SqliteStore } = await import('../server/src/db/sqlite-store.ts');
 const { feedRank, feedSeed } = await import('../server/src/db/feed-order.ts');
 const { readSettings } = await import('../server/src/settings.ts');
 
 const db = openDatabase(':memory:');
-const store = new QuestionStore(db);
-store.seedBank(readBank(readSettings({}).bankDir));
+const store = new SqliteStore(db);
+await store.seedBank(readBank(readSettings({}).bankDir));
 
 const idsOf = {
   all: db.prepare('SELECT id FROM questions WHERE is_tiebreaker = 0').pluck(),
@@ -42,10 +42,11 @@ const tokens = Array.from(
   (_, index) => `benchmarkFeedToken${String(index).padStart(4, '0')}`,
 );
 
-function time(label, run) {
-  for (let i = 0; i < 50; i++) run(i); // warm-up
+/** Times `run` page after page; a promise it returns is awaited, as a route would. */
+async function time(label, run) {
+  for (let i = 0; i < 50; i++) await run(i); // warm-up
   const started = performance.now();
-  for (let i = 0; i < PAGES; i++) run(i);
+  for (let i = 0; i < PAGES; i++) await run(i);
   const perPage = (performance.now() - started) / PAGES;
   console.log(
     label.padEnd(44) +
@@ -62,10 +63,12 @@ for (const [feed, category] of [
   console.log(`\n${feed} (${ids.length} questions), page 5 of 10`);
   const seed = (i) => feedSeed(tokens[i % tokens.length]);
   // Same answer both ways, or the comparison means nothing.
-  const sql = store.feedPage(seed(0), category, 10, 40).map((q) => q._id);
+  const sql = (await store.feedPage(seed(0), category, 10, 40)).map((q) => q._id);
   const js = pageInJs(ids, seed(0), 10, 40).map((row) => row.id);
   if (JSON.stringify(sql) !== JSON.stringify(js)) console.log('  (the two ways disagree!)');
-  time('  SQLite ORDER BY feed_rank(seed, id)', (i) => store.feedPage(seed(i), category, 10, 40));
-  time('  JavaScript sort over cached ids', (i) => pageInJs(ids, seed(i), 10, 40));
+  await time('  SQLite ORDER BY feed_rank(seed, id)', (i) =>
+    store.feedPage(seed(i), category, 10, 40),
+  );
+  await time('  JavaScript sort over cached ids', (i) => pageInJs(ids, seed(i), 10, 40));
 }
 db.close();
