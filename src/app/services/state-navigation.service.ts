@@ -16,9 +16,12 @@ export class StateNavigationService {
     return this.nav.navigateForward(stateCommands(state, params.category), extras);
   }
 
-  /** Opens a state in place of the whole history: there is no way back from it. */
+  /**
+   * Opens a state in place of the whole history, the browser's included: there is no way back
+   * from it, neither by the bar's back button nor by the device's.
+   */
   goRoot(state: StateName): Promise<boolean> {
-    return this.nav.navigateRoot(stateCommands(state));
+    return this.nav.navigateRoot(stateCommands(state), { replaceUrl: true });
   }
 
   back(): void {

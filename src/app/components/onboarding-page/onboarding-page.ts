@@ -9,14 +9,13 @@ import {
   signal,
   viewChild,
 } from '@angular/core';
-import { NavController } from '@ionic/angular/nav-controller';
 import type { ViewWillLeave } from '@ionic/angular';
 import { register as registerSwiper } from 'swiper/element';
 import type { SwiperContainer } from 'swiper/element';
 import type { Swiper } from 'swiper/types';
 import { injectTimers } from '../../services/timers';
+import { StateNavigationService } from '../../services/state-navigation.service';
 import { ViewportService } from '../../services/viewport.service';
-import { stateCommands } from '../../startup/state';
 import { Stepper, StepperEvent } from '../stepper/stepper';
 
 export interface Slide {
@@ -69,7 +68,7 @@ type PagerEvent = CustomEvent<[Swiper, ...unknown[]]>;
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
 })
 export class OnboardingPage implements ViewWillLeave {
-  private readonly nav = inject(NavController);
+  private readonly navigation = inject(StateNavigationService);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly timers = injectTimers();
   private readonly layer = viewChild.required<ElementRef<HTMLElement>>('layer');
@@ -107,7 +106,7 @@ export class OnboardingPage implements ViewWillLeave {
   }
 
   handleStepperEnd(): void {
-    void this.nav.navigateRoot(stateCommands('home'), { replaceUrl: true });
+    void this.navigation.goRoot('home');
   }
 
   protected handlePagerReady(event: Event): void {
