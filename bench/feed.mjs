@@ -15,13 +15,9 @@
 // build is pointed at the service's address, so a reused build needs the same port.
 /* global requestAnimationFrame, MessageChannel, MutationObserver, localStorage -- the functions
    handed to the page run in the browser */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { ROOT, run, startQuestionService, stop } from '../scripts/processes.mjs';
-import { serveStatic } from '../scripts/static-server.mjs';
 import { calibrate } from './support/calibration.mjs';
+import { serveApp } from './support/served-app.mjs';
 
 const HOST = '127.0.0.1';
 const API_PORT = Number(process.env.BENCH_API_PORT ?? 39301);
@@ -36,7 +32,6 @@ const SCRIPT_EVENTS = new Set([
   'FireAnimationFrame',
 ]);
 const RENDERING_EVENTS = new Set(['UpdateLayoutTree', 'Layout', 'PrePaint', 'Paint', 'Layerize']);
-const OUTPUT = join(ROOT, 'dist', 'bench');
 
 /** Installed before the app starts: notes when cards enter the DOM and when that frame is painted. */
 function instrument() {
@@ -198,29 +193,13 @@ async function measure(browser, slowdown) {
 }
 
 async function main() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kez-feed-bench-'));
-  const service = await startQuestionService({
-    port: API_PORT,
-    host: HOST,
-    quiet: true,
-    env: { DB_PATH: join(dataDir, 'questions.db'), RATE_LIMIT_READS: '1000000', LOG_LEVEL: 'warn' },
+  const app = await serveApp({
+    folder: 'bench',
+    apiPort: API_PORT,
+    appPort: APP_PORT,
   });
-  let app;
   let browser;
   try {
-    if (!process.argv.includes('--no-build')) {
-      console.log('Building the app into dist/bench ...');
-      const built = await run(
-        process.execPath,
-        ['scripts/build.mjs', '--output-path', OUTPUT, '--progress=false'],
-        {
-          env: { ...process.env, API_URL: service.url, AD_SDK: 'none' },
-          stdio: ['ignore', 'ignore', 'inherit'],
-        },
-      );
-      if (built !== 0) throw new Error('The app did not build');
-    }
-    app = await serveStatic(join(OUTPUT, 'browser'), { port: APP_PORT, host: HOST });
     browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
       args: ['--disable-gpu'],
@@ -249,9 +228,7 @@ async function main() {
     );
   } finally {
     await browser?.close();
-    app?.close();
-    await stop(service.child);
-    rmSync(dataDir, { recursive: true, force: true });
+    await app.close();
   }
 }
 

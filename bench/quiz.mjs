@@ -22,18 +22,13 @@
 // (39312): the build is pointed at the service's address, so a reused build needs the same port.
 /* global requestAnimationFrame, MessageChannel, MutationObserver, localStorage -- the functions
    handed to the page run in the browser */
-import { mkdtempSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import { chromium } from '@playwright/test';
-import { ROOT, run, startQuestionService, stop } from '../scripts/processes.mjs';
-import { serveStatic } from '../scripts/static-server.mjs';
 import { calibrate } from './support/calibration.mjs';
+import { serveApp } from './support/served-app.mjs';
 
 const HOST = '127.0.0.1';
 const API_PORT = Number(process.env.BENCH_QUIZ_API_PORT ?? 39311);
 const APP_PORT = Number(process.env.BENCH_QUIZ_APP_PORT ?? 39312);
-const OUTPUT = join(ROOT, 'dist', 'bench-quiz');
 const QUIZZES = 5;
 const ROUNDS = '10';
 const QUESTIONS = '10';
@@ -305,29 +300,13 @@ async function measure(browser, slowdown) {
 }
 
 async function main() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kez-quiz-bench-'));
-  const service = await startQuestionService({
-    port: API_PORT,
-    host: HOST,
-    quiet: true,
-    env: { DB_PATH: join(dataDir, 'questions.db'), RATE_LIMIT_READS: '1000000', LOG_LEVEL: 'warn' },
+  const app = await serveApp({
+    folder: 'bench-quiz',
+    apiPort: API_PORT,
+    appPort: APP_PORT,
   });
-  let app;
   let browser;
   try {
-    if (!process.argv.includes('--no-build')) {
-      console.log('Building the app into dist/bench-quiz ...');
-      const built = await run(
-        process.execPath,
-        ['scripts/build.mjs', '--output-path', OUTPUT, '--progress=false'],
-        {
-          env: { ...process.env, API_URL: service.url, AD_SDK: 'none' },
-          stdio: ['ignore', 'ignore', 'inherit'],
-        },
-      );
-      if (built !== 0) throw new Error('The app did not build');
-    }
-    app = await serveStatic(join(OUTPUT, 'browser'), { port: APP_PORT, host: HOST });
     browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH || '/usr/bin/chromium',
       args: ['--disable-gpu'],
@@ -386,9 +365,7 @@ async function main() {
     );
   } finally {
     await browser?.close();
-    app?.close();
-    await stop(service.child);
-    rmSync(dataDir, { recursive: true, force: true });
+    await app.close();
   }
 }
 

@@ -18,15 +18,15 @@
 // (39322): the build is pointed at the service's address, so a reused build needs the same port.
 /* global requestAnimationFrame, MessageChannel, MutationObserver, PerformanceObserver,
    localStorage -- the functions handed to the page run in the browser */
-import { existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { existsSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
 import lighthouse from 'lighthouse';
-import { ROOT, run, startQuestionService, stop } from '../scripts/processes.mjs';
-import { precompress, serveStatic } from '../scripts/static-server.mjs';
+import { ROOT } from '../scripts/processes.mjs';
+import { slowdownFor } from './support/calibration.mjs';
+import { serveApp } from './support/served-app.mjs';
 
 const HOST = '127.0.0.1';
 const API_PORT = Number(process.env.BENCH_STARTUP_API_PORT ?? 39321);
@@ -36,9 +36,6 @@ const CHROMIUM = process.env.CHROMIUM_PATH || process.env.CHROME_PATH || '/usr/b
 const CHROME_FLAGS = ['--headless', '--no-sandbox', '--disable-gpu'];
 const LIGHTHOUSE_RUNS = 3;
 const LAUNCH_RUNS = 5;
-/** Lighthouse's calibration: 3x at this benchmark index, 1x more per INDEX_PER_STEP above it. */
-const REFERENCE_INDEX = 1300;
-const INDEX_PER_STEP = 233;
 /** The feed shows its first page no sooner than this after asking for it. */
 const FEED_WAIT_MS = 750;
 
@@ -179,37 +176,21 @@ function gzipSize(path) {
 }
 
 async function main() {
-  const dataDir = mkdtempSync(join(tmpdir(), 'kez-startup-bench-'));
-  const service = await startQuestionService({
-    port: API_PORT,
-    host: HOST,
-    quiet: true,
-    env: { DB_PATH: join(dataDir, 'questions.db'), RATE_LIMIT_READS: '1000000', LOG_LEVEL: 'warn' },
+  const app = await serveApp({
+    folder: 'bench-startup',
+    apiPort: API_PORT,
+    appPort: APP_PORT,
+    compressed: true,
   });
-  let app;
   let browser;
   try {
-    if (!process.argv.includes('--no-build')) {
-      console.log('Building the app into dist/bench-startup ...');
-      const built = await run(
-        process.execPath,
-        ['scripts/build.mjs', '--output-path', OUTPUT, '--progress=false'],
-        {
-          env: { ...process.env, API_URL: service.url, AD_SDK: 'none' },
-          stdio: ['ignore', 'ignore', 'inherit'],
-        },
-      );
-      if (built !== 0) throw new Error('The app did not build');
-    }
-    await precompress(join(OUTPUT, 'browser'));
-    app = await serveStatic(join(OUTPUT, 'browser'), { port: APP_PORT, host: HOST });
     const url = `http://${HOST}:${APP_PORT}/home`;
 
     // Lighthouse measures the host first; its figure sets the slowdown.
     const probe = await lighthouseRun(url, 1);
     const index = probe.benchmarkIndex;
-    const calibrated = Math.max(1, 3 + (index - REFERENCE_INDEX) / INDEX_PER_STEP);
-    const slowdown = Number(process.env.CPU_SLOWDOWN) || Math.round(calibrated * 10) / 10;
+    const calibrated = slowdownFor(index);
+    const slowdown = Number(process.env.CPU_SLOWDOWN) || calibrated;
 
     const runs = [];
     for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouseRun(url, slowdown));
@@ -221,7 +202,7 @@ async function main() {
     const m = (key) => median(runs.map((r) => r[key]));
     console.log(
       `\nHome feed, returning user: host benchmark index ${index}, ` +
-        `CPU ${slowdown}x slower (calibrated ${calibrated.toFixed(1)}x)`,
+        `CPU ${slowdown}x slower (calibrated ${calibrated}x)`,
     );
     console.log(`\nLighthouse 12 mobile (slow 4G), median of ${LIGHTHOUSE_RUNS}:`);
     console.log(
@@ -254,9 +235,7 @@ async function main() {
     console.log(`  other files fetched before it: ${others.length ? others.join(', ') : 'none'}`);
   } finally {
     await browser?.close();
-    app?.close();
-    await stop(service.child);
-    rmSync(dataDir, { recursive: true, force: true });
+    await app.close();
   }
 }
 

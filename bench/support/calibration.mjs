@@ -56,6 +56,11 @@ export async function calibrate(browser) {
   for (let i = 0; i < CALIBRATION_RUNS; i++) runs.push(await page.evaluate(benchmarkIndex));
   await page.close();
   const index = median(runs);
+  return { index, slowdown: slowdownFor(index) };
+}
+
+/** The slowdown for a host of this benchmark index (Lighthouse's own, or ours), to a tenth. */
+export function slowdownFor(index) {
   const slowdown = Math.max(1, 3 + (index - REFERENCE_INDEX) / INDEX_PER_STEP);
-  return { index, slowdown: Math.round(slowdown * 10) / 10 };
+  return Math.round(slowdown * 10) / 10;
 }
