@@ -9,8 +9,6 @@ import { injectTimers } from './timers';
 
 /** The time a user has to take a question back before it is sent. */
 export const SEND_DELAY_MS = 3500;
-/** A send that has no answer by then counts as failed, so the user can try again. */
-export const SEND_TIMEOUT_MS = 15_000;
 /** How long the notice that a question was not sent stays, unless tapped or swiped away. */
 export const NOT_SENT_NOTICE_MS = 10_000;
 
@@ -98,7 +96,9 @@ export class ContributionService {
       return;
     }
     try {
-      await this.withTimeout(this.questions.submitQuestion(contribution));
+      // A send without an answer in time fails there too (the service's request limit), so
+      // the user can try again.
+      await this.questions.submitQuestion(contribution);
     } catch {
       await this.reportNotSent(draft, NOT_SENT_MESSAGE);
       return;
@@ -152,23 +152,5 @@ export class ContributionService {
 
   private formInFront(): ContributionForm | undefined {
     return this.forms.find((form) => form.isInFront());
-  }
-
-  private withTimeout<T>(request: Promise<T>): Promise<T> {
-    return new Promise<T>((resolve, reject) => {
-      const cancel = this.timers.after(SEND_TIMEOUT_MS, () =>
-        reject(new Error('The question service did not answer in time')),
-      );
-      request.then(
-        (value) => {
-          cancel();
-          resolve(value);
-        },
-        (error: unknown) => {
-          cancel();
-          reject(error);
-        },
-      );
-    });
   }
 }

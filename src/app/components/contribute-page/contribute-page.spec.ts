@@ -7,11 +7,7 @@ import {
   ConfirmationService,
   ConfirmRequest,
 } from '../../services/confirmation.service';
-import {
-  NOT_SENT_MESSAGE,
-  SEND_DELAY_MS,
-  SEND_TIMEOUT_MS,
-} from '../../services/contribution.service';
+import { NOT_SENT_MESSAGE, SEND_DELAY_MS } from '../../services/contribution.service';
 import { FakeToastController } from '../../services/fake-toasts';
 import { PageTitleService } from '../../services/page-title.service';
 import { ExternalOpener } from '../../services/platform/external-opener';
@@ -19,8 +15,11 @@ import { KeyboardControl } from '../../services/platform/keyboard-control';
 import { Contribution, QuestionsService } from '../../services/questions.service';
 import { StateNavigationService } from '../../services/state-navigation.service';
 import { CATEGORY_KEYS, CONTRIBUTE_LABELS } from '../../startup/categories';
-import { SETTINGS } from '../../startup/settings';
+import { DEFAULT_SETTINGS, SETTINGS } from '../../startup/settings';
 import { ContributePage } from './contribute-page';
+
+/** How long a request may go unanswered before the questions service fails it. */
+const REQUEST_LIMIT_MS = DEFAULT_SETTINGS.requestTimeoutMs;
 
 const STARTING_ORDER = [
   'Arts & Literature',
@@ -283,7 +282,7 @@ describe('ContributePage', () => {
       await settle(SEND_DELAY_MS - 10);
       await added()[0].tap('EDIT');
 
-      await settle(SEND_TIMEOUT_MS);
+      await settle(REQUEST_LIMIT_MS);
       expect(submitQuestion).not.toHaveBeenCalled();
       expect(dialogs).toHaveLength(0);
       expect([page.category, page.value('Question'), page.value('Answer')]).toEqual([
@@ -400,7 +399,14 @@ describe('ContributePage', () => {
     it.each([
       ['the service refuses it', () => Promise.reject(new HttpErrorResponse({ status: 500 })), 0],
       ['there is no network', () => Promise.reject(new HttpErrorResponse({ status: 0 })), 0],
-      ['the service does not answer', () => new Promise<void>(() => undefined), SEND_TIMEOUT_MS],
+      [
+        'the service does not answer in time',
+        () =>
+          new Promise<void>((_, reject) =>
+            setTimeout(() => reject(new Error('no answer in time')), REQUEST_LIMIT_MS),
+          ),
+        REQUEST_LIMIT_MS,
+      ],
     ])('when %s: says so, keeps the text and offers to try again', async (_, fail, wait) => {
       submitQuestion.mockImplementationOnce(fail);
       const page = await openPage();
