@@ -18,11 +18,18 @@ const selected = only.length
   : files;
 
 // A file that runs longer than this fails: a request caught in an endless loop blocks its
-// process, so only this runner, outside it, can stop it. The file that runs the suite again on
-// PostgreSQL gets longer: it runs many files itself, each with this limit.
+// process, so only this runner, outside it, can stop it.
 const FILE_TIMEOUT_MS = 60_000;
-const BACKENDS_FILE = join(testDir, 'backends.test.ts');
-const BACKENDS_TIMEOUT_MS = 300_000;
+/**
+ * Files that get longer, each in a run of its own beside the others. The one that runs the suite
+ * again on PostgreSQL runs many files itself, each with a limit of its own. The kill rounds start
+ * the service two dozen times: about 11 s on a quiet 8-core machine, several times that when the
+ * other files share fewer cores with them.
+ */
+const LONG_FILES = new Map([
+  [join(testDir, 'backends.test.ts'), 300_000],
+  [join(testDir, 'durability.test.ts'), 180_000],
+]);
 
 function runFiles(files: string[], timeout: number) {
   return run({ files, concurrency: true, timeout }).on('test:fail', () => {
@@ -30,14 +37,18 @@ function runFiles(files: string[], timeout: number) {
   });
 }
 
-const others = selected.filter((file) => file !== BACKENDS_FILE);
-// Both at once; the report of the second follows the first's, so that the two do not mix.
-const backends = selected.includes(BACKENDS_FILE)
-  ? runFiles([BACKENDS_FILE], BACKENDS_TIMEOUT_MS).compose(new spec()).toArray()
-  : Promise.resolve([]);
-runFiles(others, FILE_TIMEOUT_MS)
+// All at once; the reports of the long files follow the others', so that they do not mix.
+const longReports = selected
+  .filter((file) => LONG_FILES.has(file))
+  .map((file) => runFiles([file], LONG_FILES.get(file)!).compose(new spec()).toArray());
+runFiles(
+  selected.filter((file) => !LONG_FILES.has(file)),
+  FILE_TIMEOUT_MS,
+)
   .compose(new spec())
   .on('end', () => {
-    void backends.then((chunks: unknown[]) => process.stdout.write(chunks.join('')));
+    void Promise.all(longReports).then((reports: unknown[][]) =>
+      process.stdout.write(reports.flat().join('')),
+    );
   })
   .pipe(process.stdout, { end: false });

@@ -131,8 +131,10 @@ describe('connections', () => {
     assertAnswered408(closed);
     const firstClose = Math.min(...closed.map(({ afterMs }) => afterMs));
     assert.deepEqual(new Set(ordinary.map(({ status }) => status)), new Set([200]));
+    // A service that stopped answering while the connections were held would answer none before
+    // the first of them closes; a busy machine answers fewer than the dozen or so seen otherwise.
     const whileHeld = ordinary.filter(({ at }) => at < firstClose);
-    assert.ok(whileHeld.length >= 5, `${whileHeld.length} answered while all were held`);
+    assert.ok(whileHeld.length >= 1, `${whileHeld.length} answered while all were held`);
     t.diagnostic(
       `${HELD} connections with a head and no body: all answered 408 and closed ` +
         `${span(closed.map(({ afterMs }) => afterMs))} after they opened (limit ` +
@@ -153,7 +155,7 @@ describe('connections', () => {
 
     assertAnswered408(closed);
     assert.deepEqual(new Set(ordinary.map(({ status }) => status)), new Set([200]));
-    assert.ok(ordinary.length >= 5, `${ordinary.length} answered meanwhile`);
+    assert.ok(ordinary.length >= 1, `${ordinary.length} answered meanwhile`);
     t.diagnostic(
       `${HELD} connections sending their head a byte every 20 ms: all answered 408 and closed ` +
         `${span(closed.map(({ afterMs }) => afterMs))} after they opened; ${ordinary.length} ` +
