@@ -42,7 +42,7 @@ const category: StateParams = {
 };
 const quiz: StateParams = {
   state: 'quiz',
-  menu: menuWith({ refresh: false, closeable: true, preventDefault: true }),
+  menu: menuWith({ refresh: false, share: true, closeable: true, preventDefault: true }),
   navBarClass: 'quiz',
   showToggleView: true,
 };

@@ -7,6 +7,8 @@ export interface MenuFlags {
   readonly refresh: boolean;
   readonly contribute: boolean;
   readonly about: boolean;
+  /** "Share" sends the page the "share" menu command (the quiz page's answer sheet). */
+  readonly share?: boolean;
   /** "system" gives the menu its dark look. */
   readonly theme?: 'system';
   /** The back button shows a close icon and asks the page instead of going back. */

@@ -210,7 +210,7 @@ describe('App', () => {
       ['/category/history', ['Refresh', 'Contribute', 'About', 'Rate this App!'], 'menu-light'],
       ['/about', ['Contribute', 'About', 'Rate this App!'], 'menu-light'],
       ['/privacy', ['Contribute', 'About', 'Rate this App!'], 'menu-light'],
-      ['/quiz', ['Contribute', 'About', 'Rate this App!'], 'menu-light'],
+      ['/quiz', ['Share', 'Contribute', 'About', 'Rate this App!'], 'menu-light'],
     ])('on %s lists %j with the %s look', async (url, expected, look) => {
       await visit(url);
       const popover = await openMenu();
@@ -218,13 +218,16 @@ describe('App', () => {
       expect(popover.classList).toContain(look);
     });
 
-    it('delivers "refresh" to the page 250 ms after the tap', async () => {
-      await visit('/home');
-      await choose('Refresh');
+    it.each([
+      ['/home', 'Refresh', 'refresh'],
+      ['/quiz', 'Share', 'share'],
+    ])('on %s delivers "%s" to the page 250 ms after the tap', async (url, text, command) => {
+      await visit(url);
+      await choose(text);
       await vi.advanceTimersByTimeAsync(249);
       expect(delivered).toEqual([]);
       await vi.advanceTimersByTimeAsync(1);
-      expect(delivered).toEqual([['menuItemClicked', 'refresh']]);
+      expect(delivered).toEqual([['menuItemClicked', command]]);
     });
 
     it.each([

@@ -42,7 +42,7 @@ const TOGGLE_BACKGROUND_DELAY_MS = DELIVERY_DELAY_MS;
 
 export type BackgroundClass = 'bg-primary' | 'bg-white';
 
-type MenuItemName = 'refresh' | 'contribute' | 'about' | 'rate';
+type MenuItemName = 'refresh' | 'share' | 'contribute' | 'about' | 'rate';
 
 interface MenuItem {
   readonly name: MenuItemName;
@@ -106,6 +106,7 @@ export class App {
     const menu = this.menu();
     const items: MenuItem[] = [];
     if (menu?.refresh) items.push({ name: 'refresh', text: 'Refresh' });
+    if (menu?.share) items.push({ name: 'share', text: 'Share' });
     if (menu?.contribute) items.push({ name: 'contribute', text: 'Contribute' });
     if (menu?.about) items.push({ name: 'about', text: 'About' });
     items.push({ name: 'rate', text: 'Rate this App!' });
@@ -207,7 +208,8 @@ export class App {
     this.isMenuOpen.set(false);
     switch (item.name) {
       case 'refresh':
-        this.broadcast('menuItemClicked', 'refresh');
+      case 'share':
+        this.broadcast('menuItemClicked', item.name);
         break;
       case 'contribute':
         this.navigateTo('^.contribute');
