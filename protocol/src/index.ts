@@ -12,6 +12,7 @@ import type {
   QuestionSchema,
   QuizConfigSchema,
   QuizResponseSchema,
+  ReportSchema,
 } from './schemas.js';
 
 /** The six category keys, in the order the quiz request lists them. */
@@ -66,6 +67,32 @@ export function isFeedToken(value: unknown): value is string {
   return typeof value === 'string' && FEED_TOKEN.test(value);
 }
 
+/** A question's id as the service issues it: 16 hex digits. */
+export const QUESTION_ID_PATTERN = '^[0-9a-f]{16}$';
+
+/** What a player may say is wrong with a question, in the order the report form lists them. */
+export const REPORT_REASONS = [
+  'wrong-answer',
+  'unclear',
+  'out-of-date',
+  'offensive',
+  'other',
+] as const;
+
+export type ReportReason = (typeof REPORT_REASONS)[number];
+
+/** How the report form and the review command name each reason. */
+export const REPORT_REASON_LABELS: Readonly<Record<ReportReason, string>> = {
+  'wrong-answer': 'Wrong answer',
+  unclear: 'Unclear question',
+  'out-of-date': 'Out of date',
+  offensive: 'Offensive',
+  other: 'Other',
+};
+
+/** Longest note a report may carry. */
+export const MAX_REPORT_NOTE_LENGTH = 200;
+
 /** Longest question or answer text that still fits on a card. */
 export const MAX_TEXT_LENGTH = 130;
 
@@ -85,6 +112,12 @@ export type QuizResponse = Static<typeof QuizResponseSchema>;
 
 /** The body of a contribution. */
 export type Contribution = Static<typeof ContributionSchema>;
+
+/**
+ * The body of a report on a question, sent to `POST /questions/:id/reports`; the service answers
+ * 201 once it is stored, 404 when no published question has that id.
+ */
+export type Report = Static<typeof ReportSchema>;
 
 /** The answer to a count request: the number of published questions. */
 export type Count = Static<typeof CountSchema>;

@@ -7,9 +7,12 @@ import {
   CATEGORIES,
   MAX_QUESTIONS_PER_ROUND,
   MAX_ROUNDS,
+  MAX_REPORT_NOTE_LENGTH,
   MAX_TEXT_LENGTH,
   MIN_QUESTIONS_PER_ROUND,
   MIN_ROUNDS,
+  QUESTION_ID_PATTERN,
+  REPORT_REASONS,
   type Category,
 } from './index.js';
 
@@ -63,5 +66,16 @@ const ContributionTextSchema = Type.String({
 
 export const ContributionSchema = Type.Object(
   { category: CategorySchema, question: ContributionTextSchema, answer: ContributionTextSchema },
+  { additionalProperties: false },
+);
+
+export const QuestionIdSchema = Type.String({ pattern: QUESTION_ID_PATTERN });
+
+export const ReportSchema = Type.Object(
+  {
+    reason: Type.Enum([...REPORT_REASONS]),
+    // Optional; the service trims it and stores an empty note as none.
+    note: Type.Optional(Type.String({ maxLength: MAX_REPORT_NOTE_LENGTH })),
+  },
   { additionalProperties: false },
 );
