@@ -20,11 +20,15 @@ export const test = base.extend<Fixtures>({
 export { expect };
 
 /** Opens the app at its root as a user who has seen the home page before. */
-export async function openAsReturningUser(page: Page, path = '/'): Promise<void> {
+export async function openAsReturningUser(
+  page: Page,
+  path = '/',
+  waitUntil: 'load' | 'commit' = 'load',
+): Promise<void> {
   await page.addInitScript((key) => {
     window.localStorage.setItem(key, 'true');
   }, FIRST_LAUNCH_STORAGE_KEY);
-  await page.goto(path);
+  await page.goto(path, { waitUntil });
 }
 
 /** The page that is on screen: Ionic keeps earlier pages in the DOM, hidden. */

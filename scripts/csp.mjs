@@ -86,8 +86,23 @@ export function withPolicy(html, apiUrl) {
   );
 }
 
+const API_ADDRESS_META = /<meta name="kez-api-url" content="[^"]*"\s*\/?>/i;
+
+/**
+ * The built page with the question service's address in the meta element that the page's early
+ * feed request reads, so that it asks the service this build talks to.
+ */
+export function withApiAddress(html, apiUrl) {
+  if (!API_ADDRESS_META.test(html)) {
+    throw new Error('The built index.html has no <meta name="kez-api-url"> for the early feed');
+  }
+  const address = String(apiUrl).replace(/[&"<>]/g, (char) => `&#${char.charCodeAt(0)};`);
+  return html.replace(API_ADDRESS_META, `<meta name="kez-api-url" content="${address}">`);
+}
+
 export async function writePolicy(indexPath, apiUrl = defaultApiUrl()) {
-  await writeFile(indexPath, withPolicy(await readFile(indexPath, 'utf8'), apiUrl));
+  const html = withApiAddress(await readFile(indexPath, 'utf8'), apiUrl);
+  await writeFile(indexPath, withPolicy(html, apiUrl));
 }
 
 /** The index.html that `ng build` with these arguments writes. */

@@ -6,6 +6,7 @@ import {
   defaultApiUrl,
   isProductionBuild,
   scriptHash,
+  withApiAddress,
   withPolicy,
 } from '../csp.mjs';
 
@@ -109,5 +110,25 @@ describe('the production page’s Content-Security-Policy', () => {
     assert.equal(isProductionBuild(['--configuration', 'production']), true);
     assert.equal(isProductionBuild(['-c', 'development']), false);
     assert.equal(isProductionBuild(['--configuration=development']), false);
+  });
+});
+
+describe('the question service’s address for the early feed request', () => {
+  const page = (meta) => `<head>${meta}<script>read()</script></head>`;
+
+  it('is written into the page’s meta element, escaped as an attribute', () => {
+    for (const meta of [
+      '<meta name="kez-api-url" content="" />',
+      '<meta name="kez-api-url" content="">',
+    ]) {
+      assert.equal(
+        withApiAddress(page(meta), 'https://q.example.com/api?a=1&b="2"'),
+        page('<meta name="kez-api-url" content="https://q.example.com/api?a=1&#38;b=&#34;2&#34;">'),
+      );
+    }
+  });
+
+  it('refuses a page without the meta element, rather than build an app that never asks early', () => {
+    assert.throws(() => withApiAddress(page(''), 'https://q.example.com'), /kez-api-url/);
   });
 });

@@ -1,15 +1,18 @@
 import {
   HttpClient,
+  HttpErrorResponse,
   HttpEvent,
   HttpEventType,
+  HttpHeaderResponse,
   HttpHeaders,
   HttpParams,
   HttpResponse,
 } from '@angular/common/http';
 import { inject, Injectable, signal } from '@angular/core';
-import { type Contribution, FEED_TOKEN_HEADER, isFeedToken } from '@kez/protocol';
+import { type Contribution, FEED_TOKEN_HEADER, isFeedToken, type Report } from '@kez/protocol';
 import { filter, Observable, Subscription, tap, throwError, timeout } from 'rxjs';
 import { SETTINGS } from '../startup/settings';
+import { EarlyFeed, EarlyFeedRequest } from './early-feed';
 import { QuizConfig, ViewMode } from '../startup/state';
 import { Question, QuizResponse, toCount, toQuestionList, toQuizResponse } from './question';
 
@@ -52,6 +55,8 @@ interface RequestOptions {
    */
   readonly lane?: string;
   readonly replaces?: boolean;
+  /** The answer of a request already sent, taken in place of sending this one. */
+  readonly events?: Observable<HttpEvent<string>>;
 }
 
 /**
@@ -64,6 +69,7 @@ interface RequestOptions {
 @Injectable({ providedIn: 'root' })
 export class QuestionsService {
   private readonly http = inject(HttpClient);
+  private readonly earlyFeed = inject(EarlyFeed);
   private readonly settings = inject(SETTINGS);
   private readonly baseUrl = this.settings.apiUrl;
   private readonly view = signal<ViewMode>(CARDS_VIEW);
@@ -92,11 +98,14 @@ export class QuestionsService {
     const token = page > 1 ? this.feedTokens.get(feed) : undefined;
     const headers = token ? new HttpHeaders({ [FEED_TOKEN_HEADER]: token }) : undefined;
 
+    // The home feed's first page may already be on its way, asked for before the app started.
+    const early = this.earlyFeed.take(limit, category, page);
     const response = await this.request('GET', '/questions', {
       params,
       headers,
       lane: `questions:${feed}`,
       replaces: page === 1,
+      events: early && adopted(early),
     });
     const questions = toQuestionList(parseJson(response.body));
     if (!questions) throw malformed('something other than a question list');
@@ -135,6 +144,18 @@ export class QuestionsService {
     await this.request('POST', '/contribute', { body: submission });
   }
 
+  /**
+   * Sends a report on a question. Only a 201 means the service took it; a 404 (the question is
+   * no longer published) and a 429 (too many reports) reach the caller as the HTTP failure.
+   */
+  async reportQuestion(questionId: string, report: Report): Promise<void> {
+    const path = `/questions/${encodeURIComponent(questionId)}/reports`;
+    const response = await this.request('POST', path, { body: report });
+    if (response.status !== 201) {
+      throw new RequestFailedError('malformed', `The question service answered ${response.status}`);
+    }
+  }
+
   getView(): ViewMode {
     return this.view();
   }
@@ -150,19 +171,21 @@ export class QuestionsService {
   private request(
     method: 'GET' | 'POST',
     path: string,
-    { params, headers, body, lane, replaces = true }: RequestOptions,
+    { params, headers, body, lane, replaces = true, events: sent }: RequestOptions,
   ): Promise<HttpResponse<string>> {
     if (lane && replaces) this.abortLane(lane);
-    const events = this.http.request(method, `${this.baseUrl}${path}`, {
-      body,
-      params,
-      headers,
-      observe: 'events',
-      reportProgress: true,
-      responseType: 'text',
-      // Never served from the browser's cache, nor held behind an identical pending request.
-      cache: 'no-store',
-    });
+    const events =
+      sent ??
+      this.http.request(method, `${this.baseUrl}${path}`, {
+        body,
+        params,
+        headers,
+        observe: 'events',
+        reportProgress: true,
+        responseType: 'text',
+        // Never served from the browser's cache, nor held behind an identical pending request.
+        cache: 'no-store',
+      });
 
     return new Promise((resolve, reject) => {
       const subscription = new Subscription();
@@ -215,6 +238,63 @@ export class QuestionsService {
 
   private abortLane(lane: string): void {
     for (const abort of [...(this.lanes.get(lane) ?? [])]) abort();
+  }
+}
+
+/**
+ * The early request's answer as the events of a request of the app's own: a status outside 2xx
+ * or no answer fails as HttpClient's would, the body is read up to MAX_BODY_BYTES and no
+ * further, and leaving it aborts the fetch.
+ */
+function adopted(early: EarlyFeedRequest): Observable<HttpEvent<string>> {
+  return new Observable<HttpEvent<string>>((subscriber) => {
+    const read = async () => {
+      let response: Response;
+      try {
+        response = await early.response;
+      } catch (error) {
+        throw new HttpErrorResponse({ error, status: 0, statusText: 'Unknown Error' });
+      }
+      const headers = new HttpHeaders(Object.fromEntries(response.headers.entries()));
+      if (!response.ok) {
+        throw new HttpErrorResponse({
+          headers,
+          status: response.status,
+          statusText: response.statusText,
+          url: response.url,
+        });
+      }
+      subscriber.next(new HttpHeaderResponse({ headers, status: response.status }));
+      const body = await readText(response, (loaded) =>
+        subscriber.next({ type: HttpEventType.DownloadProgress, loaded }),
+      );
+      return new HttpResponse({ body, headers, status: response.status, url: response.url });
+    };
+    read().then(
+      (response) => {
+        subscriber.next(response);
+        subscriber.complete();
+      },
+      (error: unknown) => subscriber.error(error),
+    );
+    // After the answer is in, the abort changes nothing.
+    return () => early.abort();
+  });
+}
+
+/** A body as text, reporting the bytes read so far after each chunk. */
+async function readText(response: Response, progress: (loaded: number) => void): Promise<string> {
+  const reader = response.body?.getReader();
+  if (!reader) return response.text();
+  const decoder = new TextDecoder();
+  let text = '';
+  let loaded = 0;
+  for (;;) {
+    const { done, value } = await reader.read();
+    if (done) return text + decoder.decode();
+    loaded += value.byteLength;
+    text += decoder.decode(value, { stream: true });
+    progress(loaded);
   }
 }
 

@@ -1,5 +1,6 @@
 import { inject, Injectable } from '@angular/core';
 import { CanActivateFn, Router } from '@angular/router';
+import { EarlyFeed } from '../services/early-feed';
 import { KeyValueStorage } from '../services/platform/key-value-storage';
 
 /** Stored once the home or a category page has been entered; never cleared. */
@@ -12,6 +13,7 @@ export const FIRST_LAUNCH_KEY = 'init';
 @Injectable({ providedIn: 'root' })
 export class FirstLaunchService {
   private readonly storage = inject(KeyValueStorage);
+  private readonly earlyFeed = inject(EarlyFeed);
   private returning = false;
 
   /** True when the flag was stored at launch: the app opens on the home page. */
@@ -34,6 +36,7 @@ export class FirstLaunchService {
   }
 
   markLaunched(): Promise<void> {
+    this.earlyFeed.markReturning();
     return this.storage.set(FIRST_LAUNCH_KEY, 'true').catch(() => {
       // Nothing to do: the introduction is shown once more at the next launch.
     });

@@ -4,6 +4,7 @@ import { IonContent, IonInfiniteScroll, IonRefresher } from '@ionic/angular';
 import { Question } from '../../services/question';
 import { QuestionsService } from '../../services/questions.service';
 import { SizeClass, ViewportService } from '../../services/viewport.service';
+import { EarlyFeed } from '../../services/early-feed';
 import { MIN_DELTA, QuestionView, QuestionViewHandle, VIEW_BINDING_ERROR } from './question-view';
 
 interface PendingRequest {
@@ -170,6 +171,23 @@ describe('QuestionView', () => {
       await settle(900);
       service.last().respond(service.page(10));
       await settle();
+      expect(shownCount(fixture)).toBe(10);
+    });
+
+    it('counts from the start of a first page that was asked for before the app started', async () => {
+      const sentAt = Date.now() - 600;
+      TestBed.overrideProvider(EarlyFeed, {
+        useValue: {
+          startedAt: (limit: number, category: unknown, page: number) =>
+            limit === 10 && !category && page === 1 ? sentAt : undefined,
+        },
+      });
+      const { fixture, view } = await create();
+      void view.refresh();
+      service.last().respond(service.page(10));
+      await settle(149);
+      expect(shownCount(fixture)).toBe(0);
+      await settle(1);
       expect(shownCount(fixture)).toBe(10);
     });
 

@@ -22,6 +22,7 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
+import { EarlyFeed } from '../../services/early-feed';
 import { Question } from '../../services/question';
 import { CARDS_VIEW, LIST_VIEW, QuestionsService } from '../../services/questions.service';
 import { injectTimers } from '../../services/timers';
@@ -77,6 +78,7 @@ export interface QuestionViewHandle {
 })
 export class QuestionView implements OnInit {
   private readonly questionsService = inject(QuestionsService);
+  private readonly earlyFeed = inject(EarlyFeed);
   private readonly loadAmount = inject(LoadAmount);
   private readonly injector = inject(Injector);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -141,7 +143,8 @@ export class QuestionView implements OnInit {
   /** Reloads the first page. A pulled refresh keeps the old list on screen until then. */
   async refresh(pulled = false): Promise<void> {
     const generation = ++this.generation;
-    const start = Date.now();
+    // The shortest wait counts from the request's start, which may be before the app's own.
+    const start = this.earlyFeed.startedAt(this.loadAmount.value, this.category(), 1) ?? Date.now();
     this.page.set(1);
     if (!pulled) this.questions.set(undefined);
 
