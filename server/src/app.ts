@@ -8,7 +8,12 @@ import { openStore } from './db/open-store.ts';
 import type { QuestionStore } from './db/question-store.ts';
 import { SqliteStore } from './db/sqlite-store.ts';
 import { closeEarlyAnswers, connectionOptions } from './plugins/connections.ts';
-import { BODY_LIMIT_BYTES, errorReplies } from './plugins/errors.ts';
+import {
+  answerFrameworkError,
+  BODY_LIMIT_BYTES,
+  errorReplies,
+  MAX_PARAM_LENGTH,
+} from './plugins/errors.ts';
 import { jsonBody } from './plugins/json-body.ts';
 import { security } from './plugins/security.ts';
 import { sharedRateLimits } from './plugins/shared-rate-limits.ts';
@@ -16,6 +21,7 @@ import { contributeRoutes } from './routes/contribute/index.ts';
 import { healthRoutes } from './routes/health/index.ts';
 import { questionRoutes } from './routes/questions/index.ts';
 import { quizRoutes } from './routes/quizzes/index.ts';
+import { reportRoutes } from './routes/reports/index.ts';
 import { perMinute } from './routes/rate-limits.ts';
 import type { Settings } from './settings.ts';
 import { formatErrors, validatorCompiler } from './validation.ts';
@@ -35,7 +41,8 @@ export interface AppOptions {
 /**
  * The question service as a plugin: the database (created and seeded on first start, kept on
  * later ones), security headers, CORS, rate limits (shared through Redis when REDIS_URL is set),
- * error replies, the four routes and the load balancer's health check.
+ * error replies, the routes of questions, quizzes, contributions and reports, and the load
+ * balancer's health check.
  */
 export const questionService = fp(async (app: FastifyInstance, options: AppOptions) => {
   const { settings } = options;
@@ -83,6 +90,10 @@ export const questionService = fp(async (app: FastifyInstance, options: AppOptio
     prefix: '/contribute',
     rateLimit: perMinute(settings.rateLimitContributions),
   });
+  await app.register(reportRoutes, {
+    prefix: '/questions',
+    rateLimit: perMinute(settings.rateLimitReports),
+  });
 });
 
 /**
@@ -106,6 +117,8 @@ export async function buildApp(
   const app = Fastify({
     logger: options.logger ?? { level: settings.logLevel },
     bodyLimit: BODY_LIMIT_BYTES,
+    routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
+    frameworkErrors: answerFrameworkError,
     ...connectionOptions(settings),
     trustProxy: trustedProxies(settings.trustProxy),
     schemaErrorFormatter: (errors) => new Error(formatErrors(errors)),

@@ -47,6 +47,7 @@ const EnvironmentSchema = Type.Object(
     CORS_ORIGINS: Type.Optional(Type.String()),
     RATE_LIMIT_READS: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 600 }),
     RATE_LIMIT_CONTRIBUTIONS: Type.Integer({ minimum: 1, maximum: 100_000, default: 5 }),
+    RATE_LIMIT_REPORTS: Type.Integer({ minimum: 1, maximum: 100_000, default: 5 }),
     LOG_LEVEL: Type.Enum([...LOG_LEVELS], { default: 'info' }),
     TRUST_PROXY: Type.Optional(Type.String()),
     REQUEST_TIMEOUT_MS: Type.Integer({ minimum: 1000, maximum: 600_000, default: 10_000 }),
@@ -86,6 +87,8 @@ export interface Settings {
   rateLimitReads: number;
   /** Contributions per minute and client address. */
   rateLimitContributions: number;
+  /** Reports on questions per minute and client address. */
+  rateLimitReports: number;
   logLevel: (typeof LOG_LEVELS)[number];
   /**
    * The reverse proxies in front of the service, as a number of hops or their addresses and
@@ -139,6 +142,7 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     corsOrigins: parseOrigins(values.CORS_ORIGINS),
     rateLimitReads: values.RATE_LIMIT_READS,
     rateLimitContributions: values.RATE_LIMIT_CONTRIBUTIONS,
+    rateLimitReports: values.RATE_LIMIT_REPORTS,
     logLevel: values.LOG_LEVEL,
     trustProxy: parseTrustProxy(values.TRUST_PROXY),
     requestTimeoutMs: values.REQUEST_TIMEOUT_MS,

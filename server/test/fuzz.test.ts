@@ -1,13 +1,14 @@
 import assert from 'node:assert/strict';
 import { STATUS_CODES } from 'node:http';
 import { describe, it } from 'node:test';
-import { CATEGORIES } from '@kez/protocol';
+import { CATEGORIES, REPORT_REASONS } from '@kez/protocol';
 import { CountSchema, QuestionSchema, QuizResponseSchema } from '@kez/protocol/schemas';
 import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
 import { Type, type TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
-import { buildTestApp, NO_CATEGORIES, STANDARD_BANK } from './helpers.ts';
+import { questionId } from '../src/db/bank.ts';
+import { bankQuestions, buildTestApp, NO_CATEGORIES, STANDARD_BANK } from './helpers.ts';
 
 /**
  * Generated requests to every route through app.inject: well-formed ones, near misses and
@@ -22,6 +23,8 @@ const STANDARD_BANK_SIZE = 124;
 /** What a stored contribution never holds: a line feed is the one control character kept. */
 const STORED_NOT_TEXT = /\p{Surrogate}|(?!\n)\p{Cc}|[\u2028\u2029\u202a-\u202e\u2066-\u2069]/u;
 const FEED_TOKEN_ALPHABET = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789-_';
+/** The ids of the bank's regular questions, which take reports. */
+const QUESTION_IDS = bankQuestions(STANDARD_BANK).map(questionId);
 
 /** What a 2xx answer of each route must hold. */
 const ANSWERS: Record<string, { status: number; schema: TSchema }> = {
@@ -29,6 +32,10 @@ const ANSWERS: Record<string, { status: number; schema: TSchema }> = {
   'GET /questions/count': { status: 200, schema: CountSchema },
   'POST /quizzes': { status: 200, schema: QuizResponseSchema },
   'POST /contribute': { status: 201, schema: Type.Object({ id: Type.Integer({ minimum: 1 }) }) },
+  'POST /questions/:id/reports': {
+    status: 201,
+    schema: Type.Object({ id: Type.Integer({ minimum: 1 }) }),
+  },
 };
 const checkAnswer = Object.fromEntries(
   Object.entries(ANSWERS).map(([route, { status, schema }]) => [
@@ -114,6 +121,27 @@ const contribution = fc.record(
   },
   { requiredKeys: ['category', 'question', 'answer'] },
 );
+
+const report = fc.record(
+  {
+    reason: fc.oneof({ weight: 4, arbitrary: fc.constantFrom(...REPORT_REASONS) }, text, anyJson),
+    note: fc.oneof(
+      { weight: 4, arbitrary: text },
+      fc.string({ minLength: 190, maxLength: 210 }),
+      anyJson,
+    ),
+  },
+  { requiredKeys: ['reason'] },
+);
+
+/** Mostly the id of a published question; else one of none, or not an id at all. */
+const reportPath = fc
+  .oneof(
+    { weight: 6, arbitrary: fc.constantFrom(...QUESTION_IDS) },
+    fc.string({ unit: fc.constantFrom(...'0123456789abcdefABCDEF'), minLength: 15, maxLength: 17 }),
+    text.map(encode),
+  )
+  .map((id) => `/questions/${id}/reports`);
 
 const withExtraField = <T extends object>(body: fc.Arbitrary<T>) =>
   fc.tuple(body, fc.string({ maxLength: 8 }), anyJson).map(([value, key, extra]) => ({
@@ -286,24 +314,35 @@ const injected = fc.oneof(
     weight: 3,
     arbitrary: requestOf(fc.constant('POST'), fc.constant('/contribute'), payloadOf(contribution)),
   },
+  { weight: 2, arbitrary: requestOf(fc.constant('POST'), reportPath, payloadOf(report)) },
   { weight: 1, arbitrary: requestOf(fc.constant('OPTIONS'), anyPath, null) },
   {
     weight: 2,
-    arbitrary: requestOf(anyMethod, anyPath, payloadOf(fc.oneof(quiz, contribution, anyJson))),
+    arbitrary: requestOf(
+      anyMethod,
+      fc.oneof(anyPath, reportPath),
+      payloadOf(fc.oneof(quiz, contribution, report, anyJson)),
+    ),
   },
 );
 
 /** The route of a request, as the service routes it ("/questions/" is "/questions"). */
 function routeOf(request: InjectOptions): string {
   const pathname = String(request.url).split('?')[0]!;
-  return `${request.method} ${pathname.length > 1 ? pathname.replace(/\/$/, '') : pathname}`;
+  const route = pathname.length > 1 ? pathname.replace(/\/$/, '') : pathname;
+  return `${request.method} ${route.replace(/^\/questions\/[^/]+\/reports$/, '/questions/:id/reports')}`;
 }
 
 describe('the service under generated requests', () => {
   it(`answers ${RUNS} generated requests with a 2xx or a 4xx, never a 5xx, and keeps working`, async (t) => {
     const app = await buildTestApp({
       bank: STANDARD_BANK,
-      settings: { rateLimitReads: 1_000_000, rateLimitContributions: 100_000, trustProxy: 1 },
+      settings: {
+        rateLimitReads: 1_000_000,
+        rateLimitContributions: 100_000,
+        rateLimitReports: 100_000,
+        trustProxy: 1,
+      },
     });
     t.after(() => app.close());
     t.diagnostic(`fuzz seed ${SEED}${PATH ? `, path ${PATH}` : ''}, ${RUNS} runs`);
@@ -350,6 +389,20 @@ describe('the service under generated requests', () => {
       }
     }
     t.diagnostic(`${stored.length} generated contributions stored`);
+
+    const notes = (await Promise.all(QUESTION_IDS.map((id) => app.store.reportsOf(id))))
+      .flat()
+      .map((kept) => kept.note);
+    assert.ok(notes.length > 0, 'some generated reports were valid');
+    for (const note of notes) {
+      if (note === null) continue;
+      assert.notEqual(note, '', 'an empty note is kept as none');
+      assert.equal(note, note.normalize('NFC'));
+      assert.equal(note, note.trim());
+      assert.doesNotMatch(note, STORED_NOT_TEXT);
+      assert.ok([...note].length <= 200);
+    }
+    t.diagnostic(`${notes.length} generated reports stored`);
 
     const count = await app.inject({ url: '/questions/count' });
     assert.equal(count.json(), STANDARD_BANK_SIZE);

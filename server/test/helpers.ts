@@ -104,6 +104,7 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     ...readSettings({ DB_PATH: ':memory:', LOG_LEVEL: 'silent' }),
     rateLimitReads: 100_000,
     rateLimitContributions: 1_000,
+    rateLimitReports: 1_000,
     ...overrides,
   };
 }

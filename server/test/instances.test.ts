@@ -165,6 +165,35 @@ describe('instances on one PostgreSQL and one Redis', { skip: missing }, () => {
     assert.equal(await first.app.store.countContributions('pending'), 4);
   });
 
+  it('counts reports from one address across both instances, apart from contributions', async (t) => {
+    const url = await newDatabase();
+    const settings = { rateLimitReports: 2, rateLimitContributions: 1 };
+    const [first, second] = await Promise.all([instance(url, settings), instance(url, settings)]);
+    t.after(() => Promise.all([first.app.close(), second.app.close()]));
+    const [question] = await first.app.store.feedPage(1, undefined, 1, 0);
+    const report = (app: FastifyInstance, remoteAddress: string) =>
+      app.inject({
+        method: 'POST',
+        url: `/questions/${question!._id}/reports`,
+        remoteAddress,
+        payload: { reason: 'unclear' },
+      });
+
+    const statuses = [];
+    for (const app of [first.app, second.app, first.app]) {
+      statuses.push((await report(app, '198.51.100.6')).statusCode);
+    }
+    assert.deepEqual(statuses, [201, 201, 429]);
+    const contribution = await second.app.inject({
+      method: 'POST',
+      url: '/contribute',
+      remoteAddress: '198.51.100.6',
+      payload: { category: 'arts', question: 'Who painted it?', answer: 'Someone' },
+    });
+    assert.equal(contribution.statusCode, 201);
+    assert.equal((await second.app.store.reportsOf(question!._id)).length, 2);
+  });
+
   it('keeps both instances answering when Redis goes away, and says so once', async (t) => {
     const own = await startRedis();
     const url = await newDatabase();

@@ -2,8 +2,11 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import { questionId } from '../src/db/bank.ts';
 import { SERVER_DIR } from '../src/settings.ts';
 import { backendSettings, openTestStore, tempDir } from './helpers.ts';
+
+const ID = questionId('What is H2O?');
 
 function cli(env: Record<string, string>, ...args: string[]) {
   const result = spawnSync(process.execPath, ['--import', 'tsx', 'src/review.ts', ...args], {
@@ -36,6 +39,27 @@ describe('the review command line', () => {
     const again = cli(env, 'approve', String(id));
     assert.equal(again.code, 1);
     assert.match(again.err, /already approved/);
+  });
+
+  it('lists and withdraws reported questions in the database of the settings', async (t) => {
+    const dbPath = join(tempDir(t), 'questions.db');
+    const store = await openTestStore(t, dbPath);
+    await store.seedBank([
+      { id: ID, category: 'science', question: 'What is H2O?', answer: 'Ice', isTiebreaker: false },
+    ]);
+    await store.addReport(ID, { reason: 'wrong-answer', note: 'It is water' });
+    await store.close();
+    const { databaseUrl } = await backendSettings(dbPath);
+    const env = { DB_PATH: dbPath, ...(databaseUrl ? { DATABASE_URL: databaseUrl } : {}) };
+
+    const listed = cli(env, 'reports');
+    assert.equal(listed.code, 0);
+    assert.match(listed.out, new RegExp(`^${ID}  science  \\(reported once, `, 'm'));
+    assert.match(listed.out, /Reasons: Wrong answer 1\n {2}Note: It is water/);
+    assert.equal(cli(env, 'withdraw', ID).code, 0);
+    const again = cli(env, 'withdraw', ID);
+    assert.equal(again.code, 1);
+    assert.match(again.err, /already withdrawn/);
   });
 
   it('stops with a clear message on a bad setting', () => {

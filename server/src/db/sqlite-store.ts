@@ -4,17 +4,28 @@ import { questionId, type BankEntry } from './bank.ts';
 import type { Db } from './database.ts';
 import {
   toQuestion,
+  withOpenReports,
   type Contribution,
   type ContributionStatus,
+  type DismissOutcome,
   type NewContribution,
+  type NewReport,
   type QuestionRow,
   type QuestionStore,
+  type ReportedQuestion,
+  type ReportedQuestionRow,
   type ReviewOutcome,
+  type StoredReport,
+  type WithdrawOutcome,
 } from './question-store.ts';
 
 const QUESTION_COLUMNS = 'id, category, question, answer';
 const CONTRIBUTION_COLUMNS = `id, category, question, answer, status, submitted_at AS submittedAt,
   reviewed_at AS reviewedAt, question_id AS questionId`;
+const REPORT_COLUMNS = `id, question_id AS questionId, reason, note, status,
+  reported_at AS reportedAt, closed_at AS closedAt`;
+/** What every query of published questions asks for: withdrawn ones are kept, not shown. */
+const PUBLISHED = 'withdrawn_at IS NULL';
 
 /**
  * The store on the embedded SQLite database, each query a prepared statement. Its calls finish
@@ -26,26 +37,28 @@ export class SqliteStore implements QuestionStore {
   constructor(private readonly db: Db) {
     const prepare = <R>(sql: string) => db.prepare<unknown[], R>(sql);
     this.statements = {
-      countPublished: prepare<number>('SELECT COUNT(*) FROM questions').pluck(),
+      countPublished: prepare<number>(`SELECT COUNT(*) FROM questions WHERE ${PUBLISHED}`).pluck(),
       feedAll: prepare<QuestionRow>(
-        `SELECT ${QUESTION_COLUMNS} FROM questions WHERE is_tiebreaker = 0
+        `SELECT ${QUESTION_COLUMNS} FROM questions WHERE is_tiebreaker = 0 AND ${PUBLISHED}
          ORDER BY feed_rank(?, id), id LIMIT ? OFFSET ?`,
       ),
       feedCategory: prepare<QuestionRow>(
-        `SELECT ${QUESTION_COLUMNS} FROM questions WHERE is_tiebreaker = 0 AND category = ?
+        `SELECT ${QUESTION_COLUMNS} FROM questions
+         WHERE is_tiebreaker = 0 AND category = ? AND ${PUBLISHED}
          ORDER BY feed_rank(?, id), id LIMIT ? OFFSET ?`,
       ),
       countRegularByCategory: prepare<{ category: Category; count: number }>(
-        `SELECT category, COUNT(*) AS count FROM questions WHERE is_tiebreaker = 0
+        `SELECT category, COUNT(*) AS count FROM questions WHERE is_tiebreaker = 0 AND ${PUBLISHED}
          GROUP BY category`,
       ),
       drawRegular: prepare<QuestionRow>(
-        `SELECT ${QUESTION_COLUMNS} FROM questions WHERE is_tiebreaker = 0 AND category = ?
+        `SELECT ${QUESTION_COLUMNS} FROM questions
+         WHERE is_tiebreaker = 0 AND category = ? AND ${PUBLISHED}
          ORDER BY random() LIMIT ?`,
       ),
       // Tie-breakers of the preferred categories first, then of the others, random within each.
       drawTiebreakers: prepare<QuestionRow>(
-        `SELECT ${QUESTION_COLUMNS} FROM questions WHERE is_tiebreaker = 1
+        `SELECT ${QUESTION_COLUMNS} FROM questions WHERE is_tiebreaker = 1 AND ${PUBLISHED}
          ORDER BY category IN (SELECT value FROM json_each(?)) DESC, random() LIMIT ?`,
       ),
       questionExists: prepare<number>('SELECT 1 FROM questions WHERE id = ?').pluck(),
@@ -57,9 +70,10 @@ export class SqliteStore implements QuestionStore {
            answer = excluded.answer, is_tiebreaker = excluded.is_tiebreaker
          WHERE questions.source = 'bank'`,
       ),
-      // A bank question no longer in the bank leaves; contributions never do.
+      // A bank question no longer in the bank leaves; contributions never do, nor withdrawn
+      // questions, which stay withdrawn should the bank take them back.
       removeRetiredBankQuestions: prepare<never>(
-        `DELETE FROM questions WHERE source = 'bank'
+        `DELETE FROM questions WHERE source = 'bank' AND ${PUBLISHED}
          AND id NOT IN (SELECT value FROM json_each(?))
          AND id NOT IN (SELECT question_id FROM contributions WHERE question_id IS NOT NULL)`,
       ),
@@ -82,6 +96,39 @@ export class SqliteStore implements QuestionStore {
       countContributions: prepare<number>(
         'SELECT COUNT(*) FROM contributions WHERE status = ?',
       ).pluck(),
+      questionById: prepare<QuestionRow & { withdrawnAt: string | null }>(
+        `SELECT ${QUESTION_COLUMNS}, withdrawn_at AS withdrawnAt FROM questions WHERE id = ?`,
+      ),
+      // Only onto a published question, in the same statement that checks it is one.
+      insertReport: prepare<never>(
+        `INSERT INTO reports (question_id, reason, note, reported_at)
+         SELECT id, @reason, @note, @now FROM questions WHERE id = @questionId AND ${PUBLISHED}`,
+      ),
+      reportsOf: prepare<StoredReport>(
+        `SELECT ${REPORT_COLUMNS} FROM reports WHERE question_id = ? ORDER BY id`,
+      ),
+      reportedQuestions: prepare<ReportedQuestionRow>(
+        `SELECT q.id, q.category, q.question, q.answer, q.is_tiebreaker AS isTiebreaker,
+           COUNT(*) AS openReports, MAX(r.reported_at) AS lastReportedAt, MAX(r.id) AS lastId
+         FROM reports r JOIN questions q ON q.id = r.question_id
+         WHERE r.status = 'open' AND q.${PUBLISHED}
+         GROUP BY q.id
+         ORDER BY openReports DESC, lastReportedAt DESC, lastId DESC
+         LIMIT ? OFFSET ?`,
+      ),
+      openReportsOf: prepare<Pick<StoredReport, 'questionId' | 'reason' | 'note'>>(
+        `SELECT question_id AS questionId, reason, note FROM reports
+         WHERE status = 'open' AND question_id IN (SELECT value FROM json_each(?)) ORDER BY id`,
+      ),
+      countReportedQuestions: prepare<number>(
+        `SELECT COUNT(DISTINCT r.question_id) FROM reports r JOIN questions q ON q.id = r.question_id
+         WHERE r.status = 'open' AND q.${PUBLISHED}`,
+      ).pluck(),
+      markWithdrawn: prepare<never>(`UPDATE questions SET withdrawn_at = @now WHERE id = @id`),
+      closeOpenReports: prepare<never>(
+        `UPDATE reports SET status = @status, closed_at = @now
+         WHERE question_id = @id AND status = 'open'`,
+      ),
       markReviewed: prepare<never>(
         `UPDATE contributions SET status = @status, reviewed_at = @now, question_id = @questionId
          WHERE id = @id AND status = 'pending'`,
@@ -127,7 +174,8 @@ export class SqliteStore implements QuestionStore {
    * bank questions that left the bank are unpublished. An entry whose text changed is a new
    * question, as its id is its text. Approved contributions are never touched: a bank entry of
    * the same question leaves the contribution as it is, published once. An empty bank (a
-   * mistyped BANK_DIR) unpublishes nothing. Returns how many were new.
+   * mistyped BANK_DIR) unpublishes nothing. A withdrawn question stays withdrawn, in the bank
+   * or not. Returns how many were new.
    */
   async seedBank(entries: readonly BankEntry[], now = new Date()): Promise<number> {
     return this.db
@@ -232,6 +280,80 @@ export class SqliteStore implements QuestionStore {
     if (!contribution) return { outcome: 'missing' };
     if (contribution.status !== 'pending') return { outcome: 'already-reviewed', contribution };
     return { contribution };
+  }
+
+  /** Stores a report on a published question; it is on disk when this returns. */
+  async addReport(
+    questionId: string,
+    report: NewReport,
+    now = new Date(),
+  ): Promise<number | undefined> {
+    const result = this.statements.insertReport.run({
+      questionId,
+      reason: report.reason,
+      note: report.note,
+      now: now.toISOString(),
+    });
+    return result.changes === 0 ? undefined : Number(result.lastInsertRowid);
+  }
+
+  async reportsOf(questionId: string): Promise<StoredReport[]> {
+    return this.statements.reportsOf.all(questionId);
+  }
+
+  async reportedQuestions(
+    page: { limit: number; offset: number } = { limit: -1, offset: 0 },
+  ): Promise<ReportedQuestion[]> {
+    return this.db
+      .transaction(() => {
+        const questions = this.statements.reportedQuestions.all(page.limit, page.offset);
+        const reports = this.statements.openReportsOf.all(
+          JSON.stringify(questions.map((row) => row.id)),
+        );
+        return withOpenReports(questions, reports);
+      })
+      .deferred();
+  }
+
+  async countReportedQuestions(): Promise<number> {
+    return this.statements.countReportedQuestions.get() as number;
+  }
+
+  async withdrawQuestion(questionId: string, now = new Date()): Promise<WithdrawOutcome> {
+    return this.db
+      .transaction((): WithdrawOutcome => {
+        const found = this.statements.questionById.get(questionId);
+        if (!found) return { outcome: 'missing' };
+        const { withdrawnAt, ...question } = found;
+        if (withdrawnAt !== null) return { outcome: 'already-withdrawn', question };
+        const stamp = now.toISOString();
+        this.statements.markWithdrawn.run({ id: questionId, now: stamp });
+        const closed = this.statements.closeOpenReports.run({
+          id: questionId,
+          status: 'withdrawn',
+          now: stamp,
+        });
+        return { outcome: 'withdrawn', question, closedReports: closed.changes };
+      })
+      .immediate();
+  }
+
+  async dismissReports(questionId: string, now = new Date()): Promise<DismissOutcome> {
+    return this.db
+      .transaction((): DismissOutcome => {
+        const found = this.statements.questionById.get(questionId);
+        if (!found) return { outcome: 'missing' };
+        const { withdrawnAt, ...question } = found;
+        const closed = this.statements.closeOpenReports.run({
+          id: questionId,
+          status: 'dismissed',
+          now: now.toISOString(),
+        });
+        return closed.changes === 0
+          ? { outcome: 'nothing-open', question, isWithdrawn: withdrawnAt !== null }
+          : { outcome: 'dismissed', question, dismissed: closed.changes };
+      })
+      .immediate();
   }
 
   async ping(): Promise<void> {

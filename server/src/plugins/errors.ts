@@ -1,5 +1,5 @@
 import { STATUS_CODES } from 'node:http';
-import type { FastifyError, FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { ErrorReply } from '../schemas.ts';
 
@@ -42,6 +42,27 @@ export const errorReplies = fp(async (app: FastifyInstance) => {
       .send(errorReply(404, `there is no ${request.method} ${path} in this service`));
   });
 });
+
+/** Longest path parameter (a question id is 16 characters) that the router reads. */
+export const MAX_PARAM_LENGTH = 100;
+
+/**
+ * Fastify's `frameworkErrors`: the refusals its router makes before any hook runs (a path
+ * parameter with a broken percent escape, or one too long) in the service's own error shape
+ * instead of the router's, which also echoes the whole path. The connection is closed, as no
+ * hook is there to close it when a body is still on its way (see closeEarlyAnswers).
+ */
+export function answerFrameworkError(
+  error: FastifyError,
+  _request: FastifyRequest,
+  reply: FastifyReply,
+): void {
+  const [statusCode, message] =
+    error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+      ? [414, `a part of the path is longer than ${MAX_PARAM_LENGTH} characters`]
+      : [400, 'the path holds a broken percent escape'];
+  void reply.code(statusCode).header('Connection', 'close').send(errorReply(statusCode, message));
+}
 
 export function errorReply(statusCode: number, message: string): ErrorReply {
   return { statusCode, error: STATUS_CODES[statusCode] ?? 'Error', message };

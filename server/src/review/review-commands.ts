@@ -1,12 +1,22 @@
 import { parseArgs } from 'node:util';
-import type { Contribution, QuestionStore, ReviewOutcome } from '../db/question-store.ts';
+import { QUESTION_ID_PATTERN, REPORT_REASON_LABELS, REPORT_REASONS } from '@kez/protocol';
+import type {
+  Contribution,
+  DismissOutcome,
+  QuestionStore,
+  ReportedQuestion,
+  ReviewOutcome,
+  WithdrawOutcome,
+} from '../db/question-store.ts';
 import { visibleText } from './visible-text.ts';
 
-/** Contributions shown by one "list": a screenful or two. */
+const QUESTION_ID = new RegExp(QUESTION_ID_PATTERN);
+
+/** Entries shown by one "list" or "reports": a screenful or two. */
 export const DEFAULT_LIST_LIMIT = 20;
 export const MAX_LIST_LIMIT = 1000;
 
-export const USAGE = `Review contributed questions.
+export const USAGE = `Review contributed questions, and the published questions that players report.
 
 Usage:
   npm run review -- list [--limit <n>] [--offset <n>]
@@ -14,6 +24,14 @@ Usage:
                                     ${DEFAULT_LIST_LIMIT} at a time (at most ${MAX_LIST_LIMIT}), after skipping <offset>
   npm run review -- approve <id>    publish a contribution as a question
   npm run review -- reject <id>     turn a contribution down
+  npm run review -- reports [--limit <n>] [--offset <n>]
+                                    list the questions with open reports, most reported first,
+                                    with their reasons and notes; paged as "list" is
+  npm run review -- withdraw <question id>
+                                    take a question out of every feed and quiz, closing its
+                                    open reports
+  npm run review -- dismiss <question id>
+                                    close a question's open reports and keep it published
 
 Texts are shown escaped: a line break as \\n, other control or invisible characters as
 \\u{XXXX} and a backslash as \\\\.`;
@@ -34,13 +52,25 @@ export async function runReview(
   io: ReviewOutput,
 ): Promise<number> {
   const [command, id, ...rest] = args;
-  if (command === 'list') {
-    const page = listPage(args.slice(1));
+  if (command === 'list' || command === 'reports') {
+    const page = listPage(command, args.slice(1));
     if (typeof page === 'string') {
       io.err(page);
       return EXIT_USAGE;
     }
-    return list(store, page, io);
+    return command === 'list' ? list(store, page, io) : reports(store, page, io);
+  }
+  if ((command === 'withdraw' || command === 'dismiss') && id !== undefined && rest.length === 0) {
+    if (!QUESTION_ID.test(id)) {
+      io.err(
+        `"${visibleText(id)}" is not a question id; ids are the 16 hexadecimal digits that ` +
+          '"reports" shows.',
+      );
+      return EXIT_USAGE;
+    }
+    return command === 'withdraw'
+      ? withdrawn(id, await store.withdrawQuestion(id), io)
+      : dismissed(id, await store.dismissReports(id), io);
   }
   if ((command === 'approve' || command === 'reject') && id !== undefined && rest.length === 0) {
     if (!/^\d{1,15}$/.test(id)) {
@@ -66,8 +96,8 @@ interface ListPage {
   offset: number;
 }
 
-/** The page that "list" is asked for, or what is wrong with its options. */
-function listPage(args: readonly string[]): ListPage | string {
+/** The page that "list" or "reports" is asked for, or what is wrong with its options. */
+function listPage(command: string, args: readonly string[]): ListPage | string {
   let values: { limit?: string | undefined; offset?: string | undefined };
   try {
     ({ values } = parseArgs({
@@ -78,7 +108,7 @@ function listPage(args: readonly string[]): ListPage | string {
     }));
   } catch {
     // parseArgs's own messages speak of positionals and "--", which mean nothing here.
-    return `"list" takes only --limit <n> and --offset <n>.\n\n${USAGE}`;
+    return `"${command}" takes only --limit <n> and --offset <n>.\n\n${USAGE}`;
   }
   const limit = values.limit ?? String(DEFAULT_LIST_LIMIT);
   const offset = values.offset ?? '0';
@@ -128,6 +158,102 @@ async function list(
     );
   }
   return EXIT_OK;
+}
+
+async function reports(
+  store: QuestionStore,
+  { limit, offset }: ListPage,
+  io: ReviewOutput,
+): Promise<number> {
+  const reported = await store.countReportedQuestions();
+  if (reported === 0) {
+    io.out('No questions have open reports.');
+    return EXIT_OK;
+  }
+  const counted = `${reported.toLocaleString('en-US')} reported question${reported === 1 ? '' : 's'}`;
+  const page = await store.reportedQuestions({ limit, offset });
+  if (page.length === 0) {
+    io.out(`${counted}, none after the first ${offset}: give a smaller --offset.`);
+    return EXIT_OK;
+  }
+  const shown = offset + page.length;
+  const isWhole = offset === 0 && shown === reported;
+  io.out(
+    isWhole
+      ? `${counted}, most reported first:`
+      : `${counted}; ${offset + 1} to ${shown}, most reported first:`,
+  );
+  for (const question of page) {
+    io.out('');
+    io.out(describeReported(question));
+  }
+  if (shown < reported) {
+    const sameLimit = limit === DEFAULT_LIST_LIMIT ? '' : ` --limit ${limit}`;
+    io.out('');
+    io.out(
+      `${(reported - shown).toLocaleString('en-US')} more: npm run review -- reports --offset ${shown}${sameLimit}`,
+    );
+  }
+  return EXIT_OK;
+}
+
+/** A reported question with its open reports; every text escaped, notes above all. */
+function describeReported(reported: ReportedQuestion): string {
+  const date = reported.lastReportedAt.slice(0, 16).replace('T', ' ');
+  const kind = reported.isTiebreaker ? `${reported.category} tie-breaker` : reported.category;
+  const times = reported.openReports === 1 ? 'once' : `${reported.openReports} times`;
+  const reasons = REPORT_REASONS.filter((reason) => reported.reasons[reason])
+    .map((reason) => `${REPORT_REASON_LABELS[reason]} ${reported.reasons[reason]}`)
+    .join(', ');
+  return [
+    `${reported.id}  ${kind}  (reported ${times}, last ${date} UTC)`,
+    `  Q: ${visibleText(reported.question)}`,
+    `  A: ${visibleText(reported.answer)}`,
+    `  Reasons: ${reasons}`,
+    ...reported.notes.map((note) => `  Note: ${visibleText(note)}`),
+  ].join('\n');
+}
+
+function withdrawn(id: string, result: WithdrawOutcome, io: ReviewOutput): number {
+  switch (result.outcome) {
+    case 'withdrawn': {
+      const closed = result.closedReports;
+      io.out(
+        `Withdrew question ${id} (${result.question.category}) from every feed and quiz; ` +
+          (closed === 0
+            ? 'it had no open reports.'
+            : `closed its ${closed} open report${closed === 1 ? '' : 's'}.`),
+      );
+      return EXIT_OK;
+    }
+    case 'missing':
+      io.err(`There is no question ${id}.`);
+      return EXIT_REFUSED;
+    case 'already-withdrawn':
+      io.err(`Question ${id} was already withdrawn; nothing changed.`);
+      return EXIT_REFUSED;
+  }
+}
+
+function dismissed(id: string, result: DismissOutcome, io: ReviewOutput): number {
+  switch (result.outcome) {
+    case 'dismissed':
+      io.out(
+        `Dismissed ${result.dismissed} open report${result.dismissed === 1 ? '' : 's'} on ` +
+          `question ${id}; it stays published.`,
+      );
+      return EXIT_OK;
+    case 'missing':
+      io.err(`There is no question ${id}.`);
+      return EXIT_REFUSED;
+    case 'nothing-open':
+      io.err(
+        result.isWithdrawn
+          ? `Question ${id} was withdrawn and has no open reports; nothing changed.`
+          : `Question ${id} has no open reports to dismiss; nothing changed.`,
+      );
+      return EXIT_REFUSED;
+  }
 }
 
 /** One contribution; its texts escaped, since anyone may have written them. */

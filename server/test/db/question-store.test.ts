@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
+import { REPORT_REASONS, type Category, type Question } from '@kez/protocol';
 import { questionId, type BankEntry } from '../../src/db/bank.ts';
 import type { QuestionStore } from '../../src/db/question-store.ts';
 import { openTestStore, tempDir } from '../helpers.ts';
@@ -149,4 +150,269 @@ describe('reviewing contributions', () => {
       assert.deepEqual((await statuses()).slice(1), reviewedBefore);
     });
   }
+});
+
+describe('withdrawing questions', () => {
+  const POOL = [
+    entry('What is H2O?', 'Water'),
+    entry('What is NaCl?', 'Salt'),
+    { ...entry('Who wrote Hamlet?', 'Shakespeare'), category: 'arts' as const },
+    entry('Boiling point of water in °C?', '100', true),
+    entry('Freezing point of water in °F?', '32', true),
+  ];
+  const [salt, hamlet, boiling] = [POOL[1]!, POOL[2]!, POOL[3]!];
+
+  /** Everything a player can be shown, read through every query that shows questions. */
+  const published = async (store: QuestionStore) => {
+    const ids = (questions: { _id: string }[]) => questions.map((question) => question._id).sort();
+    // One at a time, as a feed is paged: a page left empty would end the feed early.
+    const paged = async (category?: Category) => {
+      const feed: Question[] = [];
+      for (let offset = 0; ; offset++) {
+        const [next] = await store.feedPage(5, category, 1, offset);
+        if (!next) return feed;
+        feed.push(next);
+      }
+    };
+    return {
+      count: await store.countPublished(),
+      feed: ids(await paged()),
+      science: ids(await paged('science')),
+      perCategory: Object.fromEntries(await store.regularCountsByCategory()),
+      drawn: ids(await store.drawRegular('science', 50)),
+      tiebreakers: ids(await store.drawTiebreakers(['science'], 50)),
+    };
+  };
+
+  it('takes a regular question out of the feeds, the count and quiz draws', async (t) => {
+    const store = await openTestStore(t);
+    await store.seedBank(POOL);
+    // Read once before, so that a store that keeps ids between requests must notice.
+    const before = await published(store);
+    assert.equal((await store.withdrawQuestion(salt.id)).outcome, 'withdrawn');
+
+    const without = (ids: string[]) => ids.filter((id) => id !== salt.id);
+    assert.deepEqual(await published(store), {
+      ...before,
+      count: before.count - 1,
+      feed: without(before.feed),
+      science: without(before.science),
+      perCategory: { science: 1, arts: 1 },
+      drawn: without(before.drawn),
+    });
+  });
+
+  it('takes a tie-breaker out of the count and the tie-breaker draws', async (t) => {
+    const store = await openTestStore(t);
+    await store.seedBank(POOL);
+    const before = await published(store);
+    assert.equal((await store.withdrawQuestion(boiling.id)).outcome, 'withdrawn');
+    assert.deepEqual(await published(store), {
+      ...before,
+      count: before.count - 1,
+      tiebreakers: before.tiebreakers.filter((id) => id !== boiling.id),
+    });
+  });
+
+  const restarts = [
+    { name: 'the same bank', bank: POOL },
+    {
+      name: 'a bank with its answer corrected',
+      bank: [...POOL.slice(0, 1), { ...salt, answer: 'Table salt' }, ...POOL.slice(2)],
+    },
+    { name: 'a bank without it, then with it again', bank: POOL, between: POOL.slice(2) },
+  ];
+  for (const { name, bank, between } of restarts) {
+    it(`keeps a withdrawn bank question withdrawn when the next start seeds ${name}`, async (t) => {
+      const path = join(tempDir(t), 'questions.db');
+      const store = await openTestStore(t, path);
+      await store.seedBank(POOL);
+      await store.withdrawQuestion(salt.id);
+      await store.close();
+
+      const reopened = await openTestStore(t, path);
+      if (between) await reopened.seedBank(between);
+      await reopened.seedBank(bank);
+      assert.equal(await reopened.countPublished(), POOL.length - 1);
+      assert.ok(!(await reopened.feedPage(5, 'science', 50, 0)).some((q) => q._id === salt.id));
+      assert.equal((await reopened.withdrawQuestion(salt.id)).outcome, 'already-withdrawn');
+    });
+  }
+
+  it('refuses an unknown question and a second withdrawal, changing nothing', async (t) => {
+    const store = await openTestStore(t);
+    await store.seedBank(POOL);
+    assert.deepEqual(await store.withdrawQuestion('0123456789abcdef'), { outcome: 'missing' });
+    await store.withdrawQuestion(hamlet.id);
+    const count = await store.countPublished();
+    const again = await store.withdrawQuestion(hamlet.id);
+    assert.equal(again.outcome, 'already-withdrawn');
+    assert.equal(await store.countPublished(), count);
+  });
+});
+
+describe('reports', () => {
+  const POOL = [
+    entry('What is H2O?', 'Water'),
+    entry('What is NaCl?', 'Salt'),
+    entry('What is CO2?', 'Carbon dioxide'),
+    entry('Boiling point of water in °C?', '100', true),
+  ];
+  const [water, salt, carbon, boiling] = POOL.map((question) => question.id) as [
+    string,
+    string,
+    string,
+    string,
+  ];
+  const at = (minute: number) => new Date(Date.UTC(2025, 2, 14, 9, minute));
+
+  const setUp = async (t: { after: (fn: () => Promise<void>) => void }) => {
+    const store = await openTestStore(t);
+    await store.seedBank(POOL);
+    return store;
+  };
+
+  it('stores each reason, with or without a note, on regular questions and tie-breakers', async (t) => {
+    const store = await setUp(t);
+    for (const [index, reason] of REPORT_REASONS.entries()) {
+      const id = await store.addReport(
+        index % 2 ? boiling : water,
+        { reason, note: null },
+        at(index),
+      );
+      assert.ok(Number.isInteger(id), reason);
+    }
+    const noted = await store.addReport(
+      water,
+      { reason: 'other', note: 'Ice\nis water too' },
+      at(9),
+    );
+    assert.deepEqual((await store.reportsOf(water)).at(-1), {
+      id: noted,
+      questionId: water,
+      reason: 'other',
+      note: 'Ice\nis water too',
+      status: 'open',
+      reportedAt: at(9).toISOString(),
+      closedAt: null,
+    });
+    assert.equal((await store.reportsOf(boiling)).length, 2);
+  });
+
+  it('stores no report on an unknown or a withdrawn question', async (t) => {
+    const store = await setUp(t);
+    await store.withdrawQuestion(salt);
+    for (const id of ['0123456789abcdef', salt]) {
+      assert.equal(await store.addReport(id, { reason: 'unclear', note: null }), undefined);
+    }
+    assert.deepEqual(await store.reportsOf(salt), []);
+    assert.equal(await store.countReportedQuestions(), 0);
+  });
+
+  it('lists the most reported questions first, the last reported first among equals', async (t) => {
+    const store = await setUp(t);
+    const reports = [
+      { id: water, reason: 'wrong-answer', minute: 1, note: 'It is ice' },
+      { id: water, reason: 'wrong-answer', minute: 3 },
+      { id: carbon, reason: 'out-of-date', minute: 4 },
+      // Stored after the one above but sent before it (another instance's clock, a retry).
+      { id: salt, reason: 'unclear', minute: 2 },
+      { id: water, reason: 'offensive', minute: 5, note: 'Rude' },
+      { id: boiling, reason: 'other', minute: 6 },
+      { id: boiling, reason: 'unclear', minute: 7 },
+    ] as const;
+    for (const { id, reason, minute, ...rest } of reports) {
+      await store.addReport(id, { reason, note: 'note' in rest ? rest.note : null }, at(minute));
+    }
+
+    const listed = await store.reportedQuestions();
+    assert.deepEqual(
+      listed.map(({ id, openReports, lastReportedAt }) => [id, openReports, lastReportedAt]),
+      [
+        [water, 3, at(5).toISOString()],
+        [boiling, 2, at(7).toISOString()],
+        [carbon, 1, at(4).toISOString()],
+        [salt, 1, at(2).toISOString()],
+      ],
+    );
+    assert.deepEqual(listed[0], {
+      id: water,
+      category: 'science',
+      question: 'What is H2O?',
+      answer: 'Water',
+      isTiebreaker: false,
+      openReports: 3,
+      reasons: { 'wrong-answer': 2, offensive: 1 },
+      notes: ['It is ice', 'Rude'],
+      lastReportedAt: at(5).toISOString(),
+    });
+    assert.equal(listed[1]!.isTiebreaker, true);
+    assert.equal(await store.countReportedQuestions(), 4);
+    assert.deepEqual(
+      (await store.reportedQuestions({ limit: 2, offset: 1 })).map((question) => question.id),
+      [boiling, carbon],
+    );
+  });
+
+  it('breaks a tie of the same count and time by the report that came last', async (t) => {
+    const store = await setUp(t);
+    for (const id of [salt, carbon, water]) {
+      await store.addReport(id, { reason: 'unclear', note: null }, at(1));
+    }
+    assert.deepEqual(
+      (await store.reportedQuestions()).map((question) => question.id),
+      [water, carbon, salt],
+    );
+  });
+
+  it('dismisses the open reports and keeps them and the question', async (t) => {
+    const store = await setUp(t);
+    await store.addReport(water, { reason: 'unclear', note: 'Which water?' }, at(1));
+    await store.addReport(water, { reason: 'other', note: null }, at(2));
+    const published = await store.countPublished();
+
+    const result = await store.dismissReports(water, at(3));
+    assert.equal(result.outcome, 'dismissed');
+    assert.equal(result.outcome === 'dismissed' && result.dismissed, 2);
+    assert.equal(await store.countPublished(), published);
+    assert.equal(await store.countReportedQuestions(), 0);
+    assert.deepEqual(
+      (await store.reportsOf(water)).map(({ status, closedAt, note }) => [status, closedAt, note]),
+      [
+        ['dismissed', at(3).toISOString(), 'Which water?'],
+        ['dismissed', at(3).toISOString(), null],
+      ],
+    );
+
+    // A later report opens it again, counting only itself.
+    await store.addReport(water, { reason: 'wrong-answer', note: null }, at(4));
+    const [again] = await store.reportedQuestions();
+    assert.deepEqual([again!.openReports, again!.reasons], [1, { 'wrong-answer': 1 }]);
+    assert.equal((await store.dismissReports(salt)).outcome, 'nothing-open');
+    assert.deepEqual(await store.dismissReports('0123456789abcdef'), { outcome: 'missing' });
+  });
+
+  it('closes the open reports of a withdrawn question, leaving dismissed ones as they were', async (t) => {
+    const store = await setUp(t);
+    await store.addReport(water, { reason: 'unclear', note: null }, at(1));
+    await store.dismissReports(water, at(2));
+    await store.addReport(water, { reason: 'wrong-answer', note: null }, at(3));
+    await store.addReport(salt, { reason: 'other', note: null }, at(3));
+
+    const result = await store.withdrawQuestion(water, at(4));
+    assert.equal(result.outcome === 'withdrawn' && result.closedReports, 1);
+    assert.deepEqual(
+      (await store.reportsOf(water)).map(({ status, closedAt }) => [status, closedAt]),
+      [
+        ['dismissed', at(2).toISOString()],
+        ['withdrawn', at(4).toISOString()],
+      ],
+    );
+    assert.deepEqual(
+      (await store.reportedQuestions()).map((question) => question.id),
+      [salt],
+    );
+    const dismissed = await store.dismissReports(water);
+    assert.equal(dismissed.outcome === 'nothing-open' && dismissed.isWithdrawn, true);
+  });
 });

@@ -7,8 +7,12 @@ import { buildTestApp } from '../helpers.ts';
 
 /** Short limits, so that the cases take a second or two; the defaults are 10 s and 72 s. */
 const REQUEST_LIMIT_MS = 1_000;
-/** How late after its limit a connection may still be closed on a busy test machine. */
-const LATENESS_MS = 2_000;
+/**
+ * How late after its limit a connection may still be closed on a busy test machine (seen up to
+ * about 2.2 s with the other test files running). A connection held until the answer's allowance
+ * ends (10 s more) or for good is far beyond it.
+ */
+const LATENESS_MS = 4_000;
 
 const BANK = { arts: { questions: 3 } };
 const CONTRIBUTION = '{"category":"arts","question":"Who painted it?","answer":"Vermeer"}';
@@ -38,8 +42,10 @@ async function serve(t: TestContext, settings: Partial<Settings> = {}) {
 
   /** A connection that sends `first` (if anything) and then whatever the test writes. */
   const hold = (first = ''): Held => {
-    const opened = Date.now();
-    const socket = connect(port, '127.0.0.1');
+    // Counted from when the service accepted it: on a busy machine a connection can wait to be
+    // accepted, and the service's clock starts only then.
+    let opened = Date.now();
+    const socket = connect(port, '127.0.0.1', () => (opened = Date.now()));
     if (first) socket.write(first);
     let answer = '';
     socket.setEncoding('utf8').on('data', (chunk: string) => (answer += chunk));

@@ -213,6 +213,18 @@ const BAD_INPUTS: BadInput[] = [
     /^an OPTIONS request is a CORS preflight: send Origin and Access-Control-Request-Method$/,
   ),
   raw(
+    'a question id with a broken percent escape',
+    { url: '/questions/%zz/reports', payload: { reason: 'other' } },
+    400,
+    /^the path holds a broken percent escape$/,
+  ),
+  raw(
+    'a question id longer than the router reads',
+    { url: `/questions/${'a'.repeat(101)}/reports`, payload: { reason: 'other' } },
+    414,
+    /^a part of the path is longer than 100 characters$/,
+  ),
+  raw(
     'a wrong method',
     { method: 'DELETE', url: '/questions', headers: {} },
     404,
@@ -238,6 +250,13 @@ describe('bad input', () => {
       assert.match(body.message, message);
     });
   }
+
+  it('closes the connection after a refusal of the router, which reads no body', async () => {
+    for (const url of ['/questions/%zz/reports', `/questions/${'a'.repeat(101)}/reports`]) {
+      const response = await app.inject({ method: 'POST', url, payload: { reason: 'other' } });
+      assert.equal(response.headers['connection'], 'close', url);
+    }
+  });
 
   it('names the HTTP reason in the error field', async () => {
     const reasons = await Promise.all(

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { questionId, type BankEntry } from '../../src/db/bank.ts';
 import { runReview } from '../../src/review/review-commands.ts';
 import { openTestStore } from '../helpers.ts';
 
@@ -181,5 +182,228 @@ describe('npm run review', () => {
       out: '',
       err: `Contribution #${first} was already rejected; nothing changed.`,
     });
+  });
+});
+
+describe('npm run review on reported questions', () => {
+  const question = (text: string, answer: string, isTiebreaker = false): BankEntry => ({
+    id: questionId(text),
+    category: isTiebreaker ? 'history' : 'geography',
+    question: text,
+    answer,
+    isTiebreaker,
+  });
+  const NILE = question('What is the longest river in Africa?', 'The Nile');
+  const PARIS = question('What is the capital of France?', 'Paris');
+  const HASTINGS = question('In which year was the Battle of Hastings?', '1066', true);
+  const at = (minute: number) => new Date(Date.UTC(2025, 2, 14, 9, minute));
+
+  async function setUpReports(t: { after: (fn: () => Promise<void>) => void }) {
+    const store = await openTestStore(t);
+    await store.seedBank([NILE, PARIS, HASTINGS]);
+    const review = async (...args: string[]) => {
+      const out: string[] = [];
+      const err: string[] = [];
+      const code = await runReview(args, store, {
+        out: (line) => out.push(line),
+        err: (line) => err.push(line),
+      });
+      return { code, out: out.join('\n'), err: err.join('\n') };
+    };
+    return { store, review };
+  }
+
+  it('lists the questions with open reports, most reported first, with reasons and notes', async (t) => {
+    const { store, review } = await setUpReports(t);
+    await store.addReport(PARIS.id, { reason: 'wrong-answer', note: null }, at(1));
+    await store.addReport(HASTINGS.id, { reason: 'other', note: null }, at(2));
+    await store.addReport(NILE.id, { reason: 'out-of-date', note: 'The Amazon is longer' }, at(3));
+    await store.addReport(NILE.id, { reason: 'wrong-answer', note: null }, at(4));
+    await store.addReport(NILE.id, { reason: 'out-of-date', note: 'Says who?' }, at(5));
+
+    assert.deepEqual(await review('reports'), {
+      code: 0,
+      out: [
+        '3 reported questions, most reported first:',
+        '',
+        `${NILE.id}  geography  (reported 3 times, last 2025-03-14 09:05 UTC)`,
+        '  Q: What is the longest river in Africa?',
+        '  A: The Nile',
+        '  Reasons: Wrong answer 1, Out of date 2',
+        '  Note: The Amazon is longer',
+        '  Note: Says who?',
+        '',
+        `${HASTINGS.id}  history tie-breaker  (reported once, last 2025-03-14 09:02 UTC)`,
+        '  Q: In which year was the Battle of Hastings?',
+        '  A: 1066',
+        '  Reasons: Other 1',
+        '',
+        `${PARIS.id}  geography  (reported once, last 2025-03-14 09:01 UTC)`,
+        '  Q: What is the capital of France?',
+        '  A: Paris',
+        '  Reasons: Wrong answer 1',
+      ].join('\n'),
+      err: '',
+    });
+  });
+
+  it('shows every note escaped, so that a note cannot forge an entry or work the terminal', async (t) => {
+    const { store, review } = await setUpReports(t);
+    // As a database edited by hand, or an older service, might hold it.
+    const forged = `Wrong\n\n${PARIS.id}  geography  (reported 9 times)\x1b[2J\u202e\\n`;
+    await store.addReport(NILE.id, { reason: 'other', note: forged }, at(1));
+    const { out } = await review('reports');
+    assert.doesNotMatch(out, /(?!\n)\p{Cc}|\u202e/u);
+    assert.equal(
+      out.split('\n').at(-1),
+      `  Note: Wrong\\n\\n${PARIS.id}  geography  (reported 9 times)\\u{001B}[2J\\u{202E}\\\\n`,
+    );
+    assert.equal(out.split('\n').filter((line) => line.startsWith(PARIS.id)).length, 0);
+  });
+
+  it('pages the reported questions as "list" pages contributions', async (t) => {
+    const { store, review } = await setUpReports(t);
+    for (const [minute, { id }] of [NILE, PARIS, HASTINGS].entries()) {
+      await store.addReport(id, { reason: 'unclear', note: null }, at(minute));
+    }
+    const idsIn = (out: string) => [...out.matchAll(/^([0-9a-f]{16}) /gm)].map((match) => match[1]);
+
+    const first = await review('reports', '--limit', '2');
+    assert.match(first.out, /^3 reported questions; 1 to 2, most reported first:\n/);
+    assert.deepEqual(idsIn(first.out), [HASTINGS.id, PARIS.id]);
+    assert.match(first.out, /\n\n1 more: npm run review -- reports --offset 2 --limit 2$/);
+    assert.deepEqual(idsIn((await review('reports', '--offset', '2')).out), [NILE.id]);
+    assert.deepEqual(await review('reports', '--offset', '3'), {
+      code: 0,
+      out: '3 reported questions, none after the first 3: give a smaller --offset.',
+      err: '',
+    });
+  });
+
+  it('withdraws a reported question from the feeds, and lists it no more', async (t) => {
+    const { store, review } = await setUpReports(t);
+    await store.addReport(NILE.id, { reason: 'wrong-answer', note: null });
+    await store.addReport(NILE.id, { reason: 'unclear', note: null });
+
+    assert.deepEqual(await review('withdraw', NILE.id), {
+      code: 0,
+      out: `Withdrew question ${NILE.id} (geography) from every feed and quiz; closed its 2 open reports.`,
+      err: '',
+    });
+    assert.deepEqual(
+      (await store.feedPage(1, undefined, 10, 0)).map((q) => q._id),
+      [PARIS.id],
+    );
+    assert.deepEqual(await review('reports'), {
+      code: 0,
+      out: 'No questions have open reports.',
+      err: '',
+    });
+    assert.deepEqual(await review('withdraw', PARIS.id), {
+      code: 0,
+      out: `Withdrew question ${PARIS.id} (geography) from every feed and quiz; it had no open reports.`,
+      err: '',
+    });
+  });
+
+  it('dismisses the reports on a question and keeps it published', async (t) => {
+    const { store, review } = await setUpReports(t);
+    await store.addReport(PARIS.id, { reason: 'wrong-answer', note: 'Lyon' });
+
+    assert.deepEqual(await review('dismiss', PARIS.id), {
+      code: 0,
+      out: `Dismissed 1 open report on question ${PARIS.id}; it stays published.`,
+      err: '',
+    });
+    assert.equal(await store.countPublished(), 3);
+    assert.equal((await review('reports')).out, 'No questions have open reports.');
+  });
+
+  const refusals = [
+    {
+      name: 'withdrawing an unknown question',
+      args: ['withdraw', '0123456789abcdef'],
+      code: 1,
+      err: 'There is no question 0123456789abcdef.',
+    },
+    {
+      name: 'withdrawing twice',
+      before: ['withdraw', NILE.id],
+      args: ['withdraw', NILE.id],
+      code: 1,
+      err: `Question ${NILE.id} was already withdrawn; nothing changed.`,
+    },
+    {
+      name: 'dismissing on an unknown question',
+      args: ['dismiss', '0123456789abcdef'],
+      code: 1,
+      err: 'There is no question 0123456789abcdef.',
+    },
+    {
+      name: 'dismissing with nothing open',
+      args: ['dismiss', PARIS.id],
+      code: 1,
+      err: `Question ${PARIS.id} has no open reports to dismiss; nothing changed.`,
+    },
+    {
+      name: 'dismissing on a withdrawn question',
+      before: ['withdraw', NILE.id],
+      args: ['dismiss', NILE.id],
+      code: 1,
+      err: `Question ${NILE.id} was withdrawn and has no open reports; nothing changed.`,
+    },
+    {
+      name: 'a contribution number for a question id',
+      args: ['withdraw', '12'],
+      code: 2,
+      err: '"12" is not a question id; ids are the 16 hexadecimal digits that "reports" shows.',
+    },
+    {
+      name: 'an id holding an escape',
+      args: ['dismiss', '\x1b[2J'],
+      code: 2,
+      err: '"\\u{001B}[2J" is not a question id; ids are the 16 hexadecimal digits that "reports" shows.',
+    },
+    { name: 'no id', args: ['withdraw'], code: 2, err: /Usage:/ },
+    { name: 'two ids', args: ['dismiss', NILE.id, PARIS.id], code: 2, err: /Usage:/ },
+    {
+      name: 'an unknown option',
+      args: ['reports', '--reason', 'unclear'],
+      code: 2,
+      err: /^"reports" takes only --limit <n> and --offset <n>\./,
+    },
+    {
+      name: 'a limit of 0',
+      args: ['reports', '--limit', '0'],
+      code: 2,
+      err: '--limit must be a whole number from 1 to 1000 (got "0").',
+    },
+  ];
+  for (const { name, before, args, code, err } of refusals) {
+    it(`exits ${code} for ${name} and says why`, async (t) => {
+      const { store, review } = await setUpReports(t);
+      await store.addReport(NILE.id, { reason: 'unclear', note: null });
+      if (before) assert.equal((await review(...before)).code, 0);
+      const listed = await review('reports');
+      const result = await review(...args);
+      assert.equal(result.code, code);
+      if (typeof err === 'string') assert.equal(result.err, err);
+      else assert.match(result.err, err);
+      assert.equal(result.out, '');
+      assert.deepEqual(await review('reports'), listed, 'nothing changed');
+    });
+  }
+
+  it('names the report commands in its usage', async (t) => {
+    const { review } = await setUpReports(t);
+    const { code, out } = await review('help');
+    assert.equal(code, 0);
+    for (const command of [
+      'reports [--limit <n>] [--offset <n>]',
+      'withdraw <question id>',
+      'dismiss <question id>',
+    ]) {
+      assert.ok(out.includes(`npm run review -- ${command}`), command);
+    }
   });
 });
