@@ -1,6 +1,7 @@
 import { provideZonelessChangeDetection, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Question } from '../../services/question';
+import { ReportService } from '../../services/report.service';
 import { SizeClass, ViewportService } from '../../services/viewport.service';
 import { ActionTapEvent } from '../trivia-card/trivia-card';
 import { QuestionSet } from './question-set';
@@ -19,9 +20,16 @@ function fakeViewport(size: SizeClass) {
   return { details, getSize: () => details().size };
 }
 
+let openReport: ReturnType<typeof vi.fn>;
+
 async function render(inputs: Record<string, unknown>, viewport = fakeViewport('md')) {
+  openReport = vi.fn(async () => undefined);
   TestBed.configureTestingModule({
-    providers: [provideZonelessChangeDetection(), { provide: ViewportService, useValue: viewport }],
+    providers: [
+      provideZonelessChangeDetection(),
+      { provide: ViewportService, useValue: viewport },
+      { provide: ReportService, useValue: { open: openReport } },
+    ],
   });
   const fixture = TestBed.createComponent(QuestionSet);
   await update(fixture, inputs);
@@ -105,6 +113,22 @@ describe('QuestionSet', () => {
       { category: 'geography', question: 'Question text 2?', answer: 'Answer 2' },
     ]);
   });
+
+  it.each(['cards', 'list'])(
+    'opens the report dialog for the question of the %s item whose flag was tapped',
+    async (type) => {
+      const fixture = await render({ questions: questions(3), type });
+      const item = (type === 'list' ? items(fixture) : cards(fixture))[1];
+      if (type === 'cards') await turn(fixture, item);
+      item.querySelector<HTMLElement>('button.report')!.click();
+      expect(openReport).toHaveBeenCalledExactlyOnceWith({
+        questionId: 'q2',
+        question: 'Question text 2?',
+      });
+      // The flag leaves the card showing its answer.
+      if (type === 'cards') expect(isTurned(item)).toBe(true);
+    },
+  );
 
   describe('identity and turned cards', () => {
     it('keeps each card turned across a switch to the list and back', async () => {

@@ -10,6 +10,7 @@ import {
   untracked,
 } from '@angular/core';
 import { Question } from '../../services/question';
+import { ReportService, ReportTapEvent } from '../../services/report.service';
 import { ViewportService } from '../../services/viewport.service';
 import { ViewMode } from '../../startup/state';
 import { ActionTapEvent, TriviaCard } from '../trivia-card/trivia-card';
@@ -50,6 +51,7 @@ function keptMarks(
 })
 export class QuestionSet {
   private readonly viewport = inject(ViewportService);
+  private readonly reports = inject(ReportService);
 
   readonly questions = input<readonly Question[] | null | undefined>();
   readonly type = input<ViewMode | null | undefined>();
@@ -100,5 +102,10 @@ export class QuestionSet {
 
   protected handleActionTap(event: ActionTapEvent): void {
     this.onActionTap.emit(event);
+  }
+
+  /** A flag of any item opens the report dialog for its question. */
+  protected handleReportTap(event: ReportTapEvent): void {
+    void this.reports.open(event);
   }
 }

@@ -1,5 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import type { ReportTapEvent } from '../../services/report.service';
 import { ActionTapEvent, TriviaCard } from './trivia-card';
 
 interface CardInputs {
@@ -12,6 +13,7 @@ interface CardInputs {
   hasIcon?: boolean;
   tiebreaker?: boolean;
   flipped?: boolean;
+  questionId?: string;
 }
 
 const QUESTION = { question: 'Who was the first Roman emperor?', answer: 'Augustus' };
@@ -170,6 +172,52 @@ describe('TriviaCard', () => {
       const fixture = await render({ category: 'sport', hasFooter: true, hasIcon: true });
       expect(el(fixture).querySelectorAll('img')).toHaveLength(0);
       expect(front(fixture).querySelector('.footer')!.textContent!.trim()).toBe('sport');
+    });
+  });
+
+  describe('report flag', () => {
+    const ID = '0123456789abcdef';
+    const flag = (fixture: ComponentFixture<TriviaCard>) =>
+      el(fixture).querySelector<HTMLElement>('button.report');
+
+    it('is on the answer side only, under its own name', async () => {
+      const fixture = await render({ questionId: ID, hasFooter: true });
+      expect(flag(fixture)).toBeNull();
+      await tap(fixture, front(fixture).querySelector('.question')!);
+      const button = flag(fixture)!;
+      expect(back(fixture)!.contains(button)).toBe(true);
+      expect(button.getAttribute('aria-label')).toBe('Report this question');
+      // Not inside the area whose tap turns the card, nor in the footer.
+      expect(button.closest('.tap-area, .footer')).toBeNull();
+
+      // Turned back, the answer side (and its flag) is out of reach.
+      await tap(fixture, back(fixture)!.querySelector('.answer')!);
+      expect(button.closest('[inert]')).toBe(back(fixture));
+    });
+
+    it('hands up the question it belongs to and leaves the card turned', async () => {
+      const fixture = await render({ questionId: ID, flipped: true });
+      const reports: ReportTapEvent[] = [];
+      const flips: boolean[] = [];
+      fixture.componentInstance.onReportTap.subscribe((event) => reports.push(event));
+      fixture.componentInstance.flipped.subscribe((flipped) => flips.push(flipped));
+      await tap(fixture, flag(fixture)!);
+      expect(reports).toEqual([{ questionId: ID, question: QUESTION.question }]);
+      expect(flips).toEqual([]);
+      expect(fixture.componentInstance.flipped()).toBe(true);
+    });
+
+    it('is left out for a question without an id', async () => {
+      const fixture = await render({ flipped: true });
+      expect(flag(fixture)).toBeNull();
+    });
+
+    it('stands beside the category icon when the card shows one', async () => {
+      const plain = await render({ questionId: ID, flipped: true, hasNumber: true });
+      expect(flag(plain)!.classList).not.toContain('is-beside-icon');
+      TestBed.resetTestingModule();
+      const withIcon = await render({ questionId: ID, flipped: true, hasIcon: true });
+      expect(flag(withIcon)!.classList).toContain('is-beside-icon');
     });
   });
 

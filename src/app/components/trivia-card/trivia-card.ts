@@ -12,6 +12,7 @@ import {
   output,
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
+import type { ReportTapEvent } from '../../services/report.service';
 import { isCategoryKey } from '../../startup/categories';
 
 /** What a tap on a question's category footer hands up: the question it belongs to. */
@@ -27,6 +28,9 @@ export type IconColour = 'blue' | 'white' | 'yellow';
 export function categoryIcon(category: string, colour: IconColour): string | null {
   return isCategoryKey(category) ? `svg/${category}-icon-${colour}.svg` : null;
 }
+
+/** The name of the flag that reports a question as wrong. */
+export const REPORT_LABEL = 'Report this question';
 
 /** How a category footer reads to a screen reader: it leads to more of the same. */
 export function footerLabel(category: string): string {
@@ -60,6 +64,8 @@ export class TriviaCard {
   readonly hasNumber = input(false);
   readonly hasIcon = input(false);
   readonly tiebreaker = input(false);
+  /** The service's id of the question; only a question with one can be reported. */
+  readonly questionId = input('');
   /**
    * The answer side is up. The owning set keeps it, so that a card built again for the same
    * question (after a switch to the list and back) shows the same face.
@@ -67,6 +73,8 @@ export class TriviaCard {
   readonly flipped = model(false);
 
   readonly onActionTap = output<ActionTapEvent>();
+  /** A tap on the answer side's flag: the user says something is wrong with the question. */
+  readonly onReportTap = output<ReportTapEvent>();
 
   /** The back face exists: from the first turn on, or from the start for a card built turned. */
   protected readonly cacheBack = linkedSignal<boolean, boolean>({
@@ -86,6 +94,7 @@ export class TriviaCard {
   );
   protected readonly footerIcon = computed(() => categoryIcon(this.category(), 'white'));
   protected readonly footerLabel = computed(() => footerLabel(this.category()));
+  protected readonly reportLabel = REPORT_LABEL;
 
   protected readonly frontLabel = computed(() => {
     const lead = this.tiebreaker()
@@ -122,6 +131,10 @@ export class TriviaCard {
       question: this.question(),
       answer: this.answer(),
     });
+  }
+
+  protected handleReportTap(): void {
+    this.onReportTap.emit({ questionId: this.questionId(), question: this.question() });
   }
 
   private shownTapArea(): string {

@@ -1,5 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import type { ReportTapEvent } from '../../services/report.service';
 import { ActionTapEvent } from '../trivia-card/trivia-card';
 import { TriviaList } from './trivia-list';
 
@@ -82,5 +83,27 @@ describe('TriviaList', () => {
     expect(host(fixture).querySelector('.footer')!.textContent!.trim()).toBe(
       category.toUpperCase(),
     );
+  });
+
+  describe('report flag', () => {
+    it('is named and hands up the question it belongs to, not a footer tap', async () => {
+      const fixture = await render({ questionId: 'abc123', hasFooter: true });
+      const reports: ReportTapEvent[] = [];
+      const taps: ActionTapEvent[] = [];
+      fixture.componentInstance.onReportTap.subscribe((event) => reports.push(event));
+      fixture.componentInstance.onActionTap.subscribe((event) => taps.push(event));
+
+      const flag = host(fixture).querySelector<HTMLElement>('button.report')!;
+      expect(flag.getAttribute('aria-label')).toBe('Report this question');
+      expect(flag.closest('.footer')).toBeNull();
+      flag.click();
+      expect(reports).toEqual([{ questionId: 'abc123', question: QUESTION.question }]);
+      expect(taps).toEqual([]);
+    });
+
+    it('is left out for a question without an id', async () => {
+      const fixture = await render();
+      expect(host(fixture).querySelector('button.report')).toBeNull();
+    });
   });
 });

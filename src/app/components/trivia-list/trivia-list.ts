@@ -1,5 +1,11 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { ActionTapEvent, categoryIcon, footerLabel } from '../trivia-card/trivia-card';
+import type { ReportTapEvent } from '../../services/report.service';
+import {
+  ActionTapEvent,
+  categoryIcon,
+  footerLabel,
+  REPORT_LABEL,
+} from '../trivia-card/trivia-card';
 
 /** A compact row with the question and its answer together. */
 @Component({
@@ -24,8 +30,12 @@ export class TriviaList {
   readonly tiebreaker = input(false);
   /** The final row of its set: it has no divider below it. */
   readonly last = input(false);
+  /** The service's id of the question; only a question with one can be reported. */
+  readonly questionId = input('');
 
   readonly onActionTap = output<ActionTapEvent>();
+  /** A tap on the item's flag: the user says something is wrong with the question. */
+  readonly onReportTap = output<ReportTapEvent>();
 
   protected readonly hasLead = computed(() => this.hasNumber() || this.hasIcon());
   protected readonly label = computed(() => (this.tiebreaker() ? 'TIE' : String(this.number())));
@@ -35,6 +45,7 @@ export class TriviaList {
     return categoryIcon(this.category(), colour);
   });
   protected readonly footerLabel = computed(() => footerLabel(this.category()));
+  protected readonly reportLabel = REPORT_LABEL;
 
   protected handleFooterTap(): void {
     this.onActionTap.emit({
@@ -42,5 +53,9 @@ export class TriviaList {
       question: this.question(),
       answer: this.answer(),
     });
+  }
+
+  protected handleReportTap(): void {
+    this.onReportTap.emit({ questionId: this.questionId(), question: this.question() });
   }
 }

@@ -1,0 +1,30 @@
+import { HttpErrorResponse } from '@angular/common/http';
+
+/** How the report dialog closed: with the report taken by the service, or without sending. */
+export const SENT_ROLE = 'sent';
+export const CANCEL_ROLE = 'cancel';
+
+/** The class of the dialog's modal, and the one it gets once it has finished opening. */
+export const REPORT_DIALOG_CLASS = 'report-dialog-modal';
+export const REPORT_OPEN_CLASS = 'is-open';
+
+/** The dialog's name, for its modal and its heading. */
+export const REPORT_TITLE = 'Report this question';
+
+/** Why a report did not go through: the question is gone, the service wants a pause, or else. */
+export type ReportFailure = 'gone' | 'busy' | 'failed';
+
+export const FAILURE_MESSAGES: Readonly<Record<ReportFailure, string>> = {
+  gone: 'This question has already been taken out. Thanks all the same!',
+  busy: 'Too many reports just now. Please try again later.',
+  failed: 'Your report was not sent. Check your connection and try again.',
+};
+
+/** What a failed send means to the user. */
+export function failureOf(error: unknown): ReportFailure {
+  if (error instanceof HttpErrorResponse) {
+    if (error.status === 404) return 'gone';
+    if (error.status === 429) return 'busy';
+  }
+  return 'failed';
+}

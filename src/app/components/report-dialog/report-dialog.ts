@@ -1,0 +1,144 @@
+import {
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  ElementRef,
+  inject,
+  Input,
+  signal,
+  ViewEncapsulation,
+} from '@angular/core';
+import { toSignal } from '@angular/core/rxjs-interop';
+import { FormControl, FormGroup, ReactiveFormsModule, Validators } from '@angular/forms';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonRadio } from '@ionic/angular/ion-radio';
+import { IonRadioGroup } from '@ionic/angular/ion-radio-group';
+import { IonSpinner } from '@ionic/angular/ion-spinner';
+import { IonTextarea } from '@ionic/angular/ion-textarea';
+import {
+  MAX_REPORT_NOTE_LENGTH,
+  type Report,
+  REPORT_REASON_LABELS,
+  REPORT_REASONS,
+  type ReportReason,
+} from '@kez/protocol';
+import { QuestionsService } from '../../services/questions.service';
+import {
+  CANCEL_ROLE,
+  FAILURE_MESSAGES,
+  failureOf,
+  REPORT_OPEN_CLASS,
+  REPORT_TITLE,
+  ReportFailure,
+  SENT_ROLE,
+} from './report-dialog-roles';
+
+/** The body of a report: the note trimmed, and left out when nothing of it is left. */
+export function reportOf(reason: ReportReason, note: string): Report {
+  const trimmed = note.trim();
+  return trimmed ? { reason, note: trimmed } : { reason };
+}
+
+/**
+ * Asks what is wrong with a question and sends the answer. It stays open until the service has
+ * taken the report, so that a failed send loses nothing the user chose or typed; it closes with
+ * the sent role only then.
+ */
+@Component({
+  selector: 'app-report-dialog',
+  imports: [ReactiveFormsModule, IonButton, IonRadioGroup, IonRadio, IonTextarea, IonSpinner],
+  templateUrl: './report-dialog.html',
+  styleUrl: './report-dialog.scss',
+  // The modal element lives outside this component: its styles must reach it.
+  encapsulation: ViewEncapsulation.None,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { class: 'report-dialog' },
+})
+export class ReportDialog {
+  private readonly modalElement = inject(IonModalToken);
+  private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly questions = inject(QuestionsService);
+
+  // Plain inputs: the modal controller assigns its props onto the instance before the first
+  // render, and they are read once.
+  @Input() questionId = '';
+  @Input() question = '';
+
+  protected readonly title = REPORT_TITLE;
+  protected readonly maxNoteLength = MAX_REPORT_NOTE_LENGTH;
+  protected readonly reasons = REPORT_REASONS.map((value) => ({
+    value,
+    label: REPORT_REASON_LABELS[value],
+  }));
+
+  readonly form = new FormGroup({
+    reason: new FormControl<ReportReason | null>(null, Validators.required),
+    note: new FormControl('', {
+      nonNullable: true,
+      validators: Validators.maxLength(MAX_REPORT_NOTE_LENGTH),
+    }),
+  });
+  private readonly status = toSignal(this.form.statusChanges, { initialValue: this.form.status });
+
+  readonly isSending = signal(false);
+  readonly failure = signal<ReportFailure | null>(null);
+  /** A question that is no longer published cannot be reported again. */
+  protected readonly isGone = computed(() => this.failure() === 'gone');
+  protected readonly message = computed(() => {
+    const failure = this.failure();
+    return failure ? FAILURE_MESSAGES[failure] : '';
+  });
+  protected readonly canSend = computed(
+    () => this.status() === 'VALID' && !this.isSending() && !this.isGone(),
+  );
+  protected readonly sendLabel = computed(() => (this.failure() ? 'Try again' : 'Send'));
+  protected readonly noteError = computed(() =>
+    this.status() === 'INVALID' && this.form.controls.note.invalid
+      ? `At most ${MAX_REPORT_NOTE_LENGTH} characters`
+      : '',
+  );
+
+  constructor() {
+    const onKeydown = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') this.handleLayerTap();
+    };
+    // The keyboard starts on the first choice, not behind the dialog on the flag that opened it.
+    const onPresent = () =>
+      this.host.nativeElement.querySelector<HTMLElement>('ion-radio')?.focus();
+    this.modalElement.addEventListener('keydown', onKeydown);
+    this.modalElement.addEventListener('ionModalDidPresent', onPresent);
+    inject(DestroyRef).onDestroy(() => {
+      this.modalElement.removeEventListener('keydown', onKeydown);
+      this.modalElement.removeEventListener('ionModalDidPresent', onPresent);
+    });
+  }
+
+  /** Sends the report as it reads now; closes once the service has taken it. */
+  async handleSend(): Promise<void> {
+    const { reason, note } = this.form.getRawValue();
+    if (!reason || !this.canSend()) return;
+    this.isSending.set(true);
+    this.failure.set(null);
+    try {
+      await this.questions.reportQuestion(this.questionId, reportOf(reason, note));
+    } catch (error) {
+      // The dialog stays as it was, with what went wrong and the way to send again.
+      this.failure.set(failureOf(error));
+      return;
+    } finally {
+      this.isSending.set(false);
+    }
+    void this.modalElement.dismiss(undefined, SENT_ROLE);
+  }
+
+  handleCancel(): void {
+    void this.modalElement.dismiss(undefined, CANCEL_ROLE);
+  }
+
+  protected handleLayerTap(): void {
+    if (!this.modalElement.classList.contains(REPORT_OPEN_CLASS)) return;
+    this.handleCancel();
+  }
+}
