@@ -387,10 +387,12 @@ test.describe('the app against a misbehaving question service', () => {
         await page.clock.install();
 
         const settled = whenSettled(page, isScreenRequest);
+        // The home feed's first request may go out while the page loads, before the app runs.
+        const sent = page.waitForRequest(isScreenRequest);
         await screen.open(page);
         if (fault.hangs) {
           // Nothing has come yet; then the time limit passes, and the app gives up the request.
-          await page.waitForRequest(isScreenRequest);
+          await sent;
           await page.clock.fastForward(TIME_LIMIT_MS + 1);
         }
         const request = await settled;

@@ -4,6 +4,8 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DEFAULT_SETTINGS, SETTINGS } from '../startup/settings';
 import { EARLY_FEED_GLOBAL, EarlyFeed, EarlyFeedRequest } from './early-feed';
+import { MemoryStorage } from './memory-storage';
+import { KeyValueStorage } from './platform/key-value-storage';
 import { MAX_BODY_BYTES, QuestionsService } from './questions.service';
 
 const API = 'http://questions.test';
@@ -45,6 +47,7 @@ describe('the early feed request', () => {
         provideHttpClient(),
         provideHttpClientTesting(),
         { provide: SETTINGS, useValue: { ...DEFAULT_SETTINGS, apiUrl: API } },
+        { provide: KeyValueStorage, useValue: new MemoryStorage() },
       ],
     });
     service = TestBed.inject(QuestionsService);
@@ -114,6 +117,22 @@ describe('the early feed request', () => {
     const abort = leaveEarlyRequest(Promise.resolve(new Response(body)));
     await expect(service.getQuestions(10, undefined, 1)).rejects.toMatchObject({ reason });
     expect(abort).toHaveBeenCalled();
+  });
+
+  it('fails once the time limit has passed since it was sent, not since it was taken over', async () => {
+    vi.useFakeTimers();
+    try {
+      const abort = leaveEarlyRequest(unanswered(), 10, Date.now() - 14_000);
+      const loaded = service.getQuestions(10, undefined, 1);
+      const outcome = expect(loaded).rejects.toMatchObject({ reason: 'timeout' });
+      await vi.advanceTimersByTimeAsync(999);
+      expect(abort).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      await outcome;
+      expect(abort).toHaveBeenCalled();
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('is aborted when a newer first page of the home feed replaces it', async () => {

@@ -14,6 +14,9 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DEFAULT_SETTINGS, SETTINGS } from '../startup/settings';
 import { QuizConfig } from '../startup/state';
+import { MemoryStorage } from './memory-storage';
+import { OfflineFeedService } from './offline-feed.service';
+import { KeyValueStorage } from './platform/key-value-storage';
 import { MAX_BODY_BYTES, QuestionsService, RequestFailedError } from './questions.service';
 
 const API = 'http://questions.test';
@@ -59,6 +62,7 @@ describe('QuestionsService', () => {
           provide: SETTINGS,
           useValue: { ...DEFAULT_SETTINGS, apiUrl: API, requestTimeoutMs: TIME_LIMIT },
         },
+        { provide: KeyValueStorage, useValue: new MemoryStorage() },
       ],
     });
     service = TestBed.inject(QuestionsService);
@@ -396,6 +400,131 @@ describe('QuestionsService', () => {
       expect(request.request.detectContentTypeHeader()).toBe('application/json');
       request.flush('', { status: 201, statusText: 'Created' });
       await expect(result).resolves.toBeUndefined();
+    });
+  });
+
+  describe('reportQuestion', () => {
+    const REPORTS = `${API}/questions/0123456789abcdef/reports`;
+    const report = { reason: 'wrong-answer', note: 'Mars is the red one' } as const;
+    const send = () => service.reportQuestion('0123456789abcdef', report);
+
+    it('posts the report as JSON to the question it is about, and settles on 201', async () => {
+      const result = send();
+      const request = http.expectOne(REPORTS);
+      expect(request.request.method).toBe('POST');
+      expect(request.request.body).toEqual(report);
+      expect(request.request.detectContentTypeHeader()).toBe('application/json');
+      request.flush('', { status: 201, statusText: 'Created' });
+      await expect(result).resolves.toBeUndefined();
+    });
+
+    it('keeps an odd id inside its own path segment', () => {
+      void service.reportQuestion('../contribute?x=1', { reason: 'other' }).catch(() => undefined);
+      http
+        .expectOne(`${API}/questions/..%2Fcontribute%3Fx%3D1/reports`)
+        .flush('', { status: 201, statusText: 'Created' });
+    });
+
+    it.each([
+      [200, 'OK'],
+      [204, 'No Content'],
+    ])('fails on a %s: only a 201 means the report was stored', async (code, text) => {
+      const result = send();
+      http.expectOne(REPORTS).flush('', { status: code, statusText: text });
+      await expect(result).rejects.toEqual(failedFor('malformed'));
+    });
+
+    it.each([
+      [404, 'Not Found'],
+      [429, 'Too Many Requests'],
+      [500, 'Internal Server Error'],
+    ])('rejects with the HTTP failure for a %s', async (code, text) => {
+      const result = send();
+      http.expectOne(REPORTS).flush('{}', { status: code, statusText: text });
+      await expect(result).rejects.toEqual(expect.objectContaining({ status: code }));
+      await expect(result).rejects.toBeInstanceOf(HttpErrorResponse);
+    });
+
+    it('fails a report that has no answer within the time limit, and aborts it', async () => {
+      vi.useFakeTimers();
+      const result = send();
+      const outcome = vi.fn();
+      result.then(outcome, outcome);
+      const request = http.expectOne(REPORTS);
+      await vi.advanceTimersByTimeAsync(TIME_LIMIT - 1);
+      expect(outcome).not.toHaveBeenCalled();
+      await vi.advanceTimersByTimeAsync(1);
+      await expect(result).rejects.toEqual(failedFor('timeout'));
+      expect(request.cancelled).toBe(true);
+    });
+
+    it('never aborts one report for another', async () => {
+      const sends = [send(), send()];
+      const requests = http.match(REPORTS);
+      expect(requests.map((r) => r.cancelled)).toEqual([false, false]);
+      requests.forEach((r) => r.flush('', { status: 201, statusText: 'Created' }));
+      await expect(Promise.all(sends)).resolves.toEqual([undefined, undefined]);
+    });
+  });
+
+  describe('without a network', () => {
+    const offline = () => TestBed.inject(OfflineFeedService).offline();
+    const noConnection = (request: TestRequest) => request.error(new ProgressEvent('error'));
+
+    /** The home feed's first page, answered by `reply`. */
+    async function firstPage(reply: (request: TestRequest) => void) {
+      const result = service.getQuestions(10, undefined, 1);
+      reply(http.expectOne(FIRST_PAGE));
+      return result;
+    }
+
+    beforeEach(async () => {
+      await firstPage((request) => answer(request, numbered(10)));
+      const next = service.getQuestions(10, undefined, 2);
+      answer(http.expectOne(`${API}/questions?limit=10&page=2`), numbered(12).slice(10));
+      await next;
+    });
+
+    it('shows the home feed kept from the pages that arrived, and asks for no later page', async () => {
+      const kept = await firstPage(noConnection);
+      expect(kept.map(({ _id }) => _id)).toEqual(numbered(12).map(({ _id }) => _id));
+      expect(offline()).toBe(true);
+
+      expect(await service.getQuestions(10, undefined, 2)).toEqual([]);
+      http.expectNone(`${API}/questions?limit=10&page=2`);
+
+      // The network is back: a refresh brings a new feed, and its later pages.
+      await firstPage((request) => answer(request, [record]));
+      expect(offline()).toBe(false);
+      const next = service.getQuestions(10, undefined, 2);
+      answer(http.expectOne(`${API}/questions?limit=10&page=2`), [record]);
+      expect(await next).toEqual([record]);
+    });
+
+    it('fails as before on a 500, and for a category feed', async () => {
+      await expect(
+        firstPage((request) =>
+          request.flush('{}', { status: 500, statusText: 'Internal Server Error' }),
+        ),
+      ).rejects.toBeInstanceOf(HttpErrorResponse);
+      const category = service.getQuestions(10, 'history', 1);
+      noConnection(http.expectOne(`${API}/questions?limit=10&category=history&page=1`));
+      await expect(category).rejects.toBeInstanceOf(HttpErrorResponse);
+      expect(offline()).toBe(false);
+    });
+
+    it('keeps the quiz that arrived, with its request, for a quiz that cannot be composed', async () => {
+      const composed = service.generateQuiz(quizConfig);
+      answer(http.expectOne(`${API}/quizzes`), { result: [[record], [record]] });
+      await composed;
+
+      const failed = service.generateQuiz(quizConfig);
+      noConnection(http.expectOne(`${API}/quizzes`));
+      const error = await failed.catch((reason: unknown) => reason);
+      expect(await TestBed.inject(OfflineFeedService).quizInPlaceOf(error)).toEqual({
+        config: quizConfig,
+        result: [[record], [record]],
+      });
     });
   });
 

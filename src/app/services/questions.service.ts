@@ -13,6 +13,7 @@ import { type Contribution, FEED_TOKEN_HEADER, isFeedToken, type Report } from '
 import { filter, Observable, Subscription, tap, throwError, timeout } from 'rxjs';
 import { SETTINGS } from '../startup/settings';
 import { EarlyFeed, EarlyFeedRequest } from './early-feed';
+import { OfflineFeedService } from './offline-feed.service';
 import { QuizConfig, ViewMode } from '../startup/state';
 import { Question, QuizResponse, toCount, toQuestionList, toQuizResponse } from './question';
 
@@ -57,6 +58,8 @@ interface RequestOptions {
   readonly replaces?: boolean;
   /** The answer of a request already sent, taken in place of sending this one. */
   readonly events?: Observable<HttpEvent<string>>;
+  /** When that request was sent: its time limit counts from then. */
+  readonly sentAt?: number;
 }
 
 /**
@@ -70,6 +73,7 @@ interface RequestOptions {
 export class QuestionsService {
   private readonly http = inject(HttpClient);
   private readonly earlyFeed = inject(EarlyFeed);
+  private readonly offlineFeed = inject(OfflineFeedService);
   private readonly settings = inject(SETTINGS);
   private readonly baseUrl = this.settings.apiUrl;
   private readonly view = signal<ViewMode>(CARDS_VIEW);
@@ -82,9 +86,21 @@ export class QuestionsService {
 
   /**
    * One page of a feed, at most `limit` questions. A first page starts the feed anew, so it
-   * aborts whatever that feed still has pending.
+   * aborts whatever that feed still has pending. Without a network, the home feed's first page
+   * is the questions it kept from earlier visits, if any, and it has no later pages until a first
+   * page reaches the service again.
    */
-  async getQuestions(
+  getQuestions(
+    limit: number,
+    category: string | null | undefined,
+    page: number,
+  ): Promise<Question[]> {
+    return this.offlineFeed.loadFeedPage(category, page, () =>
+      this.fetchQuestions(limit, category, page),
+    );
+  }
+
+  private async fetchQuestions(
     limit: number,
     category: string | null | undefined,
     page: number,
@@ -106,6 +122,7 @@ export class QuestionsService {
       lane: `questions:${feed}`,
       replaces: page === 1,
       events: early && adopted(early),
+      sentAt: early?.startedAt,
     });
     const questions = toQuestionList(parseJson(response.body));
     if (!questions) throw malformed('something other than a question list');
@@ -128,8 +145,13 @@ export class QuestionsService {
   /**
    * A quiz for the request, with no more rounds than asked for and no more questions in a round
    * than asked for plus a tie-break question. A new quiz replaces one still being composed.
+   * The last one composed is kept on the device for a later visit without a network.
    */
-  async generateQuiz(config: QuizConfig): Promise<QuizResponse> {
+  generateQuiz(config: QuizConfig): Promise<QuizResponse> {
+    return this.offlineFeed.composeQuiz(config, () => this.fetchQuiz(config));
+  }
+
+  private async fetchQuiz(config: QuizConfig): Promise<QuizResponse> {
     const response = await this.request('POST', '/quizzes', { body: config, lane: 'quiz' });
     const quiz = toQuizResponse(parseJson(response.body));
     if (!quiz) throw malformed('a quiz without rounds');
@@ -171,7 +193,7 @@ export class QuestionsService {
   private request(
     method: 'GET' | 'POST',
     path: string,
-    { params, headers, body, lane, replaces = true, events: sent }: RequestOptions,
+    { params, headers, body, lane, replaces = true, events: sent, sentAt }: RequestOptions,
   ): Promise<HttpResponse<string>> {
     if (lane && replaces) this.abortLane(lane);
     const events =
@@ -200,7 +222,7 @@ export class QuestionsService {
       };
       pending?.add(abort);
       subscription.add(
-        this.guarded(events).subscribe({
+        this.guarded(events, sentAt).subscribe({
           next: (response) => {
             settle();
             resolve(response);
@@ -215,13 +237,17 @@ export class QuestionsService {
   }
 
   /** The final answer, within the time limit and the size limit; else a failure. */
-  private guarded(events: Observable<HttpEvent<string>>): Observable<HttpResponse<string>> {
+  private guarded(
+    events: Observable<HttpEvent<string>>,
+    sentAt = Date.now(),
+  ): Observable<HttpResponse<string>> {
+    const limit = Math.max(0, this.settings.requestTimeoutMs - (Date.now() - sentAt));
     return events.pipe(
       tap(refuseLargeBody),
       filter((event): event is HttpResponse<string> => event.type === HttpEventType.Response),
       // Measured to the end of the body: a body that trickles in fails like no answer at all.
       timeout({
-        first: this.settings.requestTimeoutMs,
+        first: limit,
         with: () =>
           throwError(
             () => new RequestFailedError('timeout', 'The question service did not answer in time'),

@@ -1,4 +1,4 @@
-import { Component, provideZonelessChangeDetection } from '@angular/core';
+import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter, Router, Routes } from '@angular/router';
 import { IonRouterOutlet, NavController, provideIonicAngular } from '@ionic/angular';
@@ -6,6 +6,7 @@ import { By } from '@angular/platform-browser';
 import { firstValueFrom } from 'rxjs';
 import { AdMobService } from '../../services/admob.service';
 import { AppEvents, EventBusService } from '../../services/event-bus.service';
+import { OfflineFeedService } from '../../services/offline-feed.service';
 import { StoreRating } from '../../services/platform/store-rating';
 import { QuestionsService } from '../../services/questions.service';
 import { STATE_ROUTES } from '../../startup/routes';
@@ -33,6 +34,7 @@ describe('App', () => {
     getView: () => view,
     setView: vi.fn((mode: ViewMode) => (view = mode)),
   };
+  const isOffline = signal(false);
 
   beforeEach(async () => {
     view = 'cards';
@@ -40,6 +42,7 @@ describe('App', () => {
     ads.showInterstitial.mockClear();
     rating.openStorePage.mockClear();
     questions.setView.mockClear();
+    isOffline.set(false);
     TestBed.configureTestingModule({
       providers: [
         provideZonelessChangeDetection(),
@@ -48,6 +51,7 @@ describe('App', () => {
         { provide: QuestionsService, useValue: questions },
         { provide: AdMobService, useValue: ads },
         { provide: StoreRating, useValue: rating },
+        { provide: OfflineFeedService, useValue: { offline: isOffline.asReadonly() } },
       ],
     });
     const events = TestBed.inject(EventBusService);
@@ -134,6 +138,21 @@ describe('App', () => {
     view = mode;
     await visit(url);
     expect(background()).toBe(expected);
+  });
+
+  it('marks the bar "Offline" while something kept is shown, as a status beside the title', async () => {
+    await visit('/category/history');
+    const status = bar().querySelector('ion-title [role="status"]')!;
+    expect(status.textContent!.trim()).toBe('');
+
+    isOffline.set(true);
+    await fixture.whenStable();
+    expect(status.textContent!.trim()).toBe('Offline');
+    expect(button('More')).not.toBeNull();
+
+    isOffline.set(false);
+    await fixture.whenStable();
+    expect(status.textContent!.trim()).toBe('');
   });
 
   describe('view toggle', () => {

@@ -27,6 +27,7 @@ import { filter } from 'rxjs';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AdFrequencyService } from '../../services/ad-frequency.service';
 import { AppEvents, DownEvents, EventBusService } from '../../services/event-bus.service';
+import { OfflineFeedService } from '../../services/offline-feed.service';
 import { PageTitleService } from '../../services/page-title.service';
 import { StoreRating } from '../../services/platform/store-rating';
 import { StateNavigationService } from '../../services/state-navigation.service';
@@ -96,6 +97,8 @@ export class App {
   /** Which toggle icon shows: always the one of the mode that a tap switches to. */
   protected readonly toggleButtons = signal({ listToggle: true, cardToggle: false });
 
+  /** The page shows what was kept from an earlier visit: the service cannot be reached. */
+  protected readonly isOffline = inject(OfflineFeedService).offline;
   protected readonly canGoBack = signal(false);
   protected readonly isMenuOpen = signal(false);
   /** The popover measures `event.target`: the menu button itself, not the icon that was tapped. */

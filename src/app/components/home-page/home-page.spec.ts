@@ -6,15 +6,25 @@ import {
   WritableSignal,
 } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
+import { provideHttpClient } from '@angular/common/http';
+import {
+  HttpTestingController,
+  provideHttpClientTesting,
+  TestRequest,
+} from '@angular/common/http/testing';
 import { By } from '@angular/platform-browser';
 import type { ViewDidEnter, ViewDidLeave, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { ModalController, NavController } from '@ionic/angular';
 import { EventBusService } from '../../services/event-bus.service';
+import { MemoryStorage } from '../../services/memory-storage';
+import { OfflineFeedService } from '../../services/offline-feed.service';
+import { KeyValueStorage } from '../../services/platform/key-value-storage';
 import { PageTitleService } from '../../services/page-title.service';
 import { Question } from '../../services/question';
 import { QuestionsService } from '../../services/questions.service';
 import { ViewportService } from '../../services/viewport.service';
 import { FirstLaunchService } from '../../startup/first-launch';
+import { DEFAULT_SETTINGS, SETTINGS } from '../../startup/settings';
 import { QUIZ_STATE_KEY, QuizConfig, ViewMode } from '../../startup/state';
 import { CategoryPage } from '../category-page/category-page';
 import { MIN_DELTA } from '../question-view/question-view';
@@ -244,5 +254,96 @@ describe('CategoryPage', () => {
     expect(getQuestions).toHaveBeenCalledTimes(2);
     expect(getQuestions).toHaveBeenLastCalledWith(10, 'science', 1);
     expect(markLaunched).toHaveBeenCalled();
+  });
+});
+
+describe('HomePage without a network', () => {
+  const API = 'http://questions.test';
+  const FIRST_PAGE = `${API}/questions?limit=10&page=1`;
+  let storage: MemoryStorage;
+  let http: HttpTestingController;
+
+  /** A launch of the app over the device storage, the question service behind a fake HTTP. */
+  async function launch() {
+    TestBed.resetTestingModule();
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        { provide: SETTINGS, useValue: { ...DEFAULT_SETTINGS, apiUrl: API } },
+        { provide: KeyValueStorage, useValue: storage },
+        { provide: NavController, useValue: { navigateForward: vi.fn() } },
+        { provide: ModalController, useValue: {} },
+        { provide: FirstLaunchService, useValue: { markLaunched: async () => undefined } },
+        {
+          provide: ViewportService,
+          useValue: { details: signal({ size: 'md' }), getSize: () => 'md' },
+        },
+      ],
+    });
+    http = TestBed.inject(HttpTestingController);
+    const fixture = TestBed.createComponent(HomePage);
+    await settle();
+    return fixture;
+  }
+
+  /** Enters the page (or refreshes it) and answers its first page with `reply`. */
+  async function load(
+    fixture: ComponentFixture<HomePage>,
+    reply: (request: TestRequest) => void,
+    refresh = false,
+  ) {
+    if (refresh) TestBed.inject(EventBusService).deliver('menuItemClicked', 'refresh');
+    else {
+      fixture.componentInstance.ionViewWillEnter();
+      fixture.componentInstance.ionViewDidEnter();
+    }
+    await settle();
+    reply(http.expectOne(FIRST_PAGE));
+    await settle(MIN_DELTA);
+  }
+
+  const questionsOf = (category: string) => (request: TestRequest) =>
+    request.flush(JSON.stringify(page(category)));
+  const noConnection = (request: TestRequest) => request.error(new ProgressEvent('error'));
+  const serverError = (request: TestRequest) =>
+    request.flush('{}', { status: 500, statusText: 'Internal Server Error' });
+  const shownCategories = (fixture: ComponentFixture<unknown>) =>
+    [...dom(fixture).querySelectorAll('app-trivia-card .footer')].map((footer) =>
+      footer.textContent!.trim(),
+    );
+  const isOffline = () => TestBed.inject(OfflineFeedService).offline();
+
+  beforeEach(() => {
+    storage = new MemoryStorage();
+  });
+  afterEach(() => http.verify());
+
+  it('shows the questions of the last visit, marked offline, until a refresh reaches the service', async () => {
+    await load(await launch(), questionsOf('arts'));
+
+    const fixture = await launch();
+    await load(fixture, noConnection);
+    expect(shownCategories(fixture)).toEqual(Array(10).fill('arts'));
+    expect(dom(fixture).querySelector('.loading')).toBeNull();
+    expect(isOffline()).toBe(true);
+
+    await load(fixture, questionsOf('science'), true);
+    expect(shownCategories(fixture)).toEqual(Array(10).fill('science'));
+    expect(isOffline()).toBe(false);
+  });
+
+  it.each([
+    { name: 'a 500, though questions are kept', hasKept: true, reply: serverError },
+    { name: 'no connection, with nothing kept', hasKept: false, reply: noConnection },
+  ])('keeps the loading animation after $name', async ({ hasKept, reply }) => {
+    if (hasKept) await load(await launch(), questionsOf('arts'));
+
+    const fixture = await launch();
+    await load(fixture, reply);
+    expect(count(fixture, 'app-trivia-card')).toBe(0);
+    expect(dom(fixture).querySelector('.loading')).not.toBeNull();
+    expect(isOffline()).toBe(false);
   });
 });

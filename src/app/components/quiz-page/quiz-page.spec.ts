@@ -3,16 +3,25 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { Router } from '@angular/router';
 import { ModalController, provideIonicAngular } from '@ionic/angular';
+import { HttpErrorResponse } from '@angular/common/http';
 import { ConfirmationService, ConfirmRequest } from '../../services/confirmation.service';
 import { EventBusService } from '../../services/event-bus.service';
+import { MemoryStorage } from '../../services/memory-storage';
+import {
+  KEPT_FORMAT,
+  KEPT_QUIZ_KEY,
+  OfflineFeedService,
+} from '../../services/offline-feed.service';
 import { PageTitleService } from '../../services/page-title.service';
+import { KeyValueStorage } from '../../services/platform/key-value-storage';
 import { Question, QuizResponse } from '../../services/question';
 import { QuestionsService } from '../../services/questions.service';
 import { StateNavigationService } from '../../services/state-navigation.service';
 import { ViewportService } from '../../services/viewport.service';
 import { QUIZ_STATE_KEY, QuizConfig, ViewMode } from '../../startup/state';
+import { AnswerSheetSharing } from '../answer-sheet/answer-sheet-sharing';
 import { RandomQuizFormModal } from '../random-quiz-form-modal/random-quiz-form-modal';
-import { defaultTabs, EXIT_QUIZ, NEW_QUIZ, QuizPage } from './quiz-page';
+import { defaultTabs, EXIT_QUIZ, NEW_QUIZ, QuizPage, QuizRound } from './quiz-page';
 
 /**
  * The pager as the page sees it: created when the page initializes it, reporting itself ready,
@@ -99,6 +108,7 @@ let generateQuiz: ReturnType<typeof vi.fn>;
 let confirmations: { request: ConfirmRequest; yes: () => void; no: () => void }[];
 let navigation: { go: ReturnType<typeof vi.fn>; back: ReturnType<typeof vi.fn> };
 let createModal: ReturnType<typeof vi.fn>;
+let shareSheet: ReturnType<typeof vi.fn>;
 
 async function open(entered: QuizConfig | null) {
   view = signal<ViewMode>('cards');
@@ -109,6 +119,7 @@ async function open(entered: QuizConfig | null) {
   );
   navigation = { go: vi.fn().mockResolvedValue(true), back: vi.fn() };
   createModal = vi.fn(() => new Promise(() => undefined));
+  shareSheet = vi.fn(async () => undefined);
   const state = entered ? { [QUIZ_STATE_KEY]: entered } : undefined;
   TestBed.configureTestingModule({
     providers: [
@@ -118,6 +129,7 @@ async function open(entered: QuizConfig | null) {
       { provide: Router, useValue: { currentNavigation: () => ({ extras: { state } }) } },
       { provide: StateNavigationService, useValue: navigation },
       { provide: ModalController, useValue: { create: createModal } },
+      { provide: AnswerSheetSharing, useValue: { share: shareSheet } },
       {
         provide: ConfirmationService,
         useValue: {
@@ -222,6 +234,7 @@ async function answer(yes: boolean) {
 beforeEach(async () => {
   // The launcher's dialog is loaded apart; the app fetches it ahead of the first tap, so do we.
   await import('../random-quiz-form-modal/random-quiz-form-dialog');
+  await import('../answer-sheet/answer-sheet-sharing');
   vi.useFakeTimers();
 });
 afterEach(() => vi.useRealTimers());
@@ -611,5 +624,118 @@ describe('QuizPage', () => {
         }
       },
     );
+  });
+
+  describe('the answer sheet', () => {
+    async function tapShare(item = 'share') {
+      TestBed.inject(EventBusService).deliver('menuItemClicked', item);
+      await settle();
+    }
+
+    /** What the sheet was made from: each round's label and question ids, tie-breaks starred. */
+    const shared = (call = 0) =>
+      (shareSheet.mock.calls[call][0] as QuizRound[] | undefined)?.map((round) => [
+        round.tab,
+        ...(round.questions ?? []).map((q) => q._id + (q.tiebreaker ? '*' : '')),
+      ]);
+
+    it('is made from the quiz exactly as its slides show it, tie-breaks marked', async () => {
+      const fixture = await open(config(3, true));
+      await enter(fixture);
+      await respond(quiz([3, 3, 3]));
+      await showSlides();
+      // The slides took the rounds when they were created; the sheet follows the slides.
+      fixture.componentInstance['rounds'].set([{ tab: 'Round One', questions: [] }]);
+      await settle();
+
+      await tapShare();
+      expect(shareSheet).toHaveBeenCalledOnce();
+      expect(shared()).toEqual([
+        ['Round One', 'a0-0', 'a0-1', 'a0-2*'],
+        ['Round Two', 'a1-0', 'a1-1', 'a1-2*'],
+        ['Round Three', 'a2-0', 'a2-1', 'a2-2*'],
+      ]);
+    });
+
+    it('has nothing to share while the quiz is loading', async () => {
+      const fixture = await open(config(2));
+      await enter(fixture);
+      await respond(quiz([1, 1]));
+      await tapShare();
+      expect(shareSheet).toHaveBeenCalledOnce();
+      expect(shared()).toBeUndefined();
+    });
+
+    it('answers "share" only, and only on screen', async () => {
+      const fixture = await open(config(1));
+      await enter(fixture);
+      await respond(quiz([1]));
+      await showSlides();
+      await tapShare('refresh');
+      expect(shareSheet).not.toHaveBeenCalled();
+      await leave(fixture);
+      await tapShare();
+      expect(shareSheet).not.toHaveBeenCalled();
+    });
+
+    it('gives the focus back to the round on screen once the dialog has closed', async () => {
+      const fixture = await open(config(3));
+      await enter(fixture);
+      await respond(quiz([1, 1, 1]));
+      await showSlides();
+      await tapTab(fixture, 1);
+      await tapShare();
+      const returnFocus = shareSheet.mock.calls[0][1] as () => void;
+      returnFocus();
+      expect(document.activeElement).toBe(slides(fixture)[1]);
+    });
+  });
+
+  describe('without a network', () => {
+    const NO_CONNECTION = new HttpErrorResponse({ status: 0, statusText: 'Unknown Error' });
+
+    /** The page over a device that kept a two-round quiz with tie-breaks, "k". */
+    async function openKeeping(entered: QuizConfig) {
+      const storage = new MemoryStorage();
+      const kept = { format: KEPT_FORMAT, config: config(2, true), ...quiz([3, 3], 'k') };
+      await storage.set(KEPT_QUIZ_KEY, JSON.stringify(kept));
+      TestBed.overrideProvider(KeyValueStorage, { useValue: storage });
+      return open(entered);
+    }
+
+    it('shows the kept quiz, in its own rounds, marked offline', async () => {
+      const fixture = await openKeeping(config(3));
+      await enter(fixture);
+      requests[0].reject(NO_CONNECTION);
+      await settle();
+      expect(tabs(fixture)).toEqual(['Round One', 'Round Two']);
+      await showSlides();
+      expect(slideIds(fixture)).toEqual([Array(3).fill('k'), Array(3).fill('k')]);
+      expect(dom(fixture).querySelectorAll('app-trivia-card.is-tiebreaker')).toHaveLength(2);
+      expect(TestBed.inject(OfflineFeedService).offline()).toBe(true);
+      expect(dom(fixture).querySelector('app-random-quiz-form-modal')!.classList).toContain(
+        'is-shown',
+      );
+    });
+
+    it('keeps the loading image on an error answer from the service', async () => {
+      const fixture = await openKeeping(config(3));
+      await enter(fixture);
+      requests[0].reject(new HttpErrorResponse({ status: 500 }));
+      await settle(1000);
+      expect(tabs(fixture)).toEqual(['Round One', 'Round Two', 'Round Three']);
+      expect(filledRounds(fixture)).toEqual([null, null, null]);
+      expect(isLoading(fixture)).toBe(true);
+    });
+
+    it('drops the kept quiz once another quiz has been asked for', async () => {
+      const fixture = await openKeeping(config(1));
+      await enter(fixture);
+      fixture.componentInstance.reload(config(1));
+      requests[0].reject(NO_CONNECTION);
+      await respond(quiz([2], 'b'));
+      await showSlides();
+      expect(slideIds(fixture)).toEqual([['b', 'b']]);
+    });
   });
 });

@@ -30,6 +30,7 @@ import type { Swiper } from 'swiper/types';
 import { filter, Observable } from 'rxjs';
 import { ConfirmationService } from '../../services/confirmation.service';
 import { DownEvents, EventBusService } from '../../services/event-bus.service';
+import { OfflineFeedService } from '../../services/offline-feed.service';
 import { PageTitleService } from '../../services/page-title.service';
 import { Question } from '../../services/question';
 import { QuestionsService } from '../../services/questions.service';
@@ -116,6 +117,7 @@ function markTiebreaker(round: readonly Question[], hasTiebreaker: boolean): rea
 })
 export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, ViewDidLeave {
   private readonly questions = inject(QuestionsService);
+  private readonly offlineFeed = inject(OfflineFeedService);
   private readonly confirmation = inject(ConfirmationService);
   private readonly navigation = inject(StateNavigationService);
   private readonly pageTitle = inject(PageTitleService);
@@ -170,6 +172,9 @@ export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, Vie
     this.whileOnScreen('navigate').subscribe(({ state, params }) =>
       this.exitQuiz(() => this.goTo(state, params)),
     );
+    this.whileOnScreen('menuItemClicked')
+      .pipe(filter((item) => item === 'share'))
+      .subscribe(() => void this.shareAnswerSheet());
 
     // Whenever a tab becomes selected, by a tap or by a swipe, the pager follows it.
     effect(() => {
@@ -220,24 +225,29 @@ export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, Vie
     this.quizSteps.cancelAll();
     this.roundSets.reset();
     this.selectedIndex.set(0);
-    const count = Math.min(config.rounds, defaultTabs.length);
-    this.rounds.set(defaultTabs.slice(0, count).map((tab) => ({ tab })));
+    let count = this.showTabs(config);
 
     let result: readonly (readonly Question[])[];
+    let hasTiebreaker = config.tiebreaker;
     try {
       result = (await this.questions.generateQuiz(config)).result;
-    } catch {
-      // No message: the tabs stay without questions and the loading image stays. The launcher
-      // shows only once a quiz has arrived, so after a failed first request the user can only
-      // leave.
-      return;
+    } catch (error) {
+      // Without a network the last quiz composed is shown instead, with its own rounds.
+      const kept = await this.offlineFeed.quizInPlaceOf(error);
+      // Else no message: the tabs stay without questions and the loading image stays. The
+      // launcher shows only once a quiz has arrived, so after a failed first request the user
+      // can only leave.
+      if (!kept || generation !== this.generation) return;
+      result = kept.result;
+      hasTiebreaker = kept.config.tiebreaker;
+      count = this.showTabs(kept.config);
     }
     if (generation !== this.generation) return;
 
     // Rounds beyond the tabs have nowhere to go.
     const received = result.slice(0, count);
     received.forEach((round, index) => {
-      const fill = () => this.fillRound(index, markTiebreaker(round, config.tiebreaker));
+      const fill = () => this.fillRound(index, markTiebreaker(round, hasTiebreaker));
       if (index < ROUNDS_FILLED_AT_ONCE) fill();
       else this.quizSteps.after(ROUND_FILL_DELAY_MS, fill);
     });
@@ -284,6 +294,13 @@ export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, Vie
     this.timers.after(0, () => {
       if (swiper === this.slider) this.selectedIndex.set(swiper.activeIndex);
     });
+  }
+
+  /** One empty tab per round, shown before the questions arrive; gives the number of tabs. */
+  private showTabs(config: QuizConfig): number {
+    const count = Math.min(config.rounds, defaultTabs.length);
+    this.rounds.set(defaultTabs.slice(0, count).map((tab) => ({ tab })));
+    return count;
   }
 
   private fillRound(index: number, questions: readonly Question[]): void {
@@ -344,6 +361,23 @@ export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, Vie
       },
       () => undefined, // The user stays on the quiz.
     );
+  }
+
+  /**
+   * The host's answer sheet, made from the quiz exactly as the slides show it. Its code (and the
+   * PDF library behind it) is fetched on the first share, not with the page.
+   */
+  private async shareAnswerSheet(): Promise<void> {
+    const { AnswerSheetSharing } = await import('../answer-sheet/answer-sheet-sharing');
+    await this.injector
+      .get(AnswerSheetSharing)
+      .share(this.slides(), () => this.focusSelectedSlide());
+  }
+
+  /** Once the sheet's dialog has closed, the focus comes back to the round on screen. */
+  private focusSelectedSlide(): void {
+    const slides = this.pager()?.nativeElement.querySelectorAll<HTMLElement>('.slide');
+    slides?.[this.selectedIndex()]?.focus();
   }
 
   private goTo(state: StateName, params?: StateTarget): void {

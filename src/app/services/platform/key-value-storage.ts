@@ -12,4 +12,8 @@ export class KeyValueStorage {
   set(key: string, value: string): Promise<void> {
     return Preferences.set({ key, value });
   }
+
+  remove(key: string): Promise<void> {
+    return Preferences.remove({ key });
+  }
 }
