@@ -32,6 +32,10 @@ const args = [
 const ng = spawn(process.execPath, ['node_modules/@angular/cli/bin/ng.js', ...args], {
   cwd: ROOT,
   stdio: 'inherit',
+  // The builder's chunk optimiser merges the first screen's code into one file instead of some
+  // forty: far fewer round trips before the first card, and a smaller download (gzip packs one
+  // file better than many). NG_BUILD_OPTIMIZE_CHUNKS=0 turns it off.
+  env: { NG_BUILD_OPTIMIZE_CHUNKS: '1', ...process.env },
 });
 ng.on('exit', async (code) =>
   process.exit(code === 0 ? await afterBuild(process.argv.slice(2), settings) : (code ?? 1)),
