@@ -68,10 +68,9 @@ function readJsFiles(folder) {
 
 /** The settings object the build wrote into the app's code for the question service at `url`. */
 function builtSettings(code, url) {
-  const literal = `apiUrl:${JSON.stringify(url)}`;
-  return code.match(
-    new RegExp(`\\{[^{}]*${literal.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')}[^{}]*\\}`),
-  )?.[0];
+  // The minifier writes the string in whichever quotes are shortest: "…", '…' or `…`.
+  const escaped = url.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&');
+  return code.match(new RegExp(`\\{[^{}]*apiUrl:(["'\`])${escaped}\\1[^{}]*\\}`))?.[0];
 }
 
 /**
@@ -114,7 +113,7 @@ describe('the store build made by the README’s steps', () => {
     const code = readJsFiles(join(work, 'build', 'browser'));
     const settings = builtSettings(code, ADDRESS);
     assert.ok(settings, `the built code holds settings with apiUrl "${ADDRESS}"`);
-    assert.match(settings, /adSdk:"native"/);
+    assert.match(settings, /adSdk:(["'`])native\1/);
     // The native adapter and its consent step are in the code the settings select.
     assert.match(code, /requestConsentInfo/);
     assert.match(code, /requestTrackingAuthorization/);
