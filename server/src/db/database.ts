@@ -11,7 +11,8 @@ export class DatabaseError extends Error {
   override readonly name = 'DatabaseError';
 }
 
-const CATEGORY_CHECK = `CHECK (category IN (${CATEGORIES.map((key) => `'${key}'`).join(', ')}))`;
+/** The column check that keeps a category to the six keys, in both databases' schemas. */
+export const CATEGORY_CHECK = `CHECK (category IN (${CATEGORIES.map((key) => `'${key}'`).join(', ')}))`;
 
 /** Each entry brings the schema from the previous version to the next; never edit a shipped one. */
 export const MIGRATIONS: readonly string[] = [

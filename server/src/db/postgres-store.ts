@@ -1,8 +1,8 @@
 import { createHash } from 'node:crypto';
-import { CATEGORIES, type Category, type Question } from '@kez/protocol';
+import type { Category, Question } from '@kez/protocol';
 import pg from 'pg';
 import { questionId, type BankEntry } from './bank.ts';
-import { DatabaseError } from './database.ts';
+import { CATEGORY_CHECK, DatabaseError } from './database.ts';
 import { feedRank } from './feed-order.ts';
 import {
   toQuestion,
@@ -20,8 +20,6 @@ import {
   type StoredReport,
   type WithdrawOutcome,
 } from './question-store.ts';
-
-const CATEGORY_CHECK = `CHECK (category IN (${CATEGORIES.map((key) => `'${key}'`).join(', ')}))`;
 
 /**
  * Each entry brings the schema from the previous version to the next; never edit a shipped one.

@@ -73,12 +73,26 @@ function postgresUser(): { uid: number; gid: number } {
   return { uid: read('-u'), gid: read('-g') };
 }
 
-async function waitFor(check: () => boolean, what: string, child: ChildProcess, log: () => string) {
+/**
+ * Waits until the server's output says `ready`. A server that exits or takes longer than 30 s is
+ * killed, its folder removed, and the failure thrown with what it wrote.
+ */
+async function whenReady(child: ChildProcess, ready: RegExp, what: string, dir: string) {
+  let log = '';
+  for (const stream of [child.stdout, child.stderr]) {
+    stream?.on('data', (chunk: Buffer) => (log += chunk.toString()));
+  }
   const deadline = Date.now() + 30_000;
-  while (!check()) {
-    if (child.exitCode !== null) throw new Error(`${what} exited: ${log()}`);
-    if (Date.now() > deadline) throw new Error(`${what} did not start in 30 s: ${log()}`);
-    await new Promise((resolve) => setTimeout(resolve, 50));
+  try {
+    while (!ready.test(log)) {
+      if (child.exitCode !== null) throw new Error(`${what} exited: ${log}`);
+      if (Date.now() > deadline) throw new Error(`${what} did not start in 30 s: ${log}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  } catch (error) {
+    await stopChild(child, 'SIGKILL');
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
   }
 }
 
@@ -139,20 +153,7 @@ export async function startPostgres(): Promise<RunningServer> {
     'shared_buffers=128MB',
   ]);
   const child = spawn(command, args, { stdio: ['ignore', 'ignore', 'pipe'] });
-  let log = '';
-  child.stderr!.on('data', (chunk: Buffer) => (log += chunk.toString()));
-  try {
-    await waitFor(
-      () => /ready to accept connections/.test(log),
-      'postgres',
-      child,
-      () => log,
-    );
-  } catch (error) {
-    await stopChild(child, 'SIGKILL');
-    rmSync(dir, { recursive: true, force: true });
-    throw error;
-  }
+  await whenReady(child, /ready to accept connections/, 'postgres', dir);
   // runuser passes no signal on: the server itself is told, by the pid it writes.
   const serverPid = Number(readFileSync(join(data, 'postmaster.pid'), 'utf8').split('\n')[0]);
   const kill = (signal: NodeJS.Signals) => {
@@ -204,21 +205,7 @@ export async function startRedis(port?: number): Promise<RunningServer> {
     ],
     { stdio: ['ignore', 'pipe', 'pipe'] },
   );
-  let log = '';
-  child.stdout!.on('data', (chunk: Buffer) => (log += chunk.toString()));
-  child.stderr!.on('data', (chunk: Buffer) => (log += chunk.toString()));
-  try {
-    await waitFor(
-      () => /Ready to accept connections/i.test(log),
-      'redis-server',
-      child,
-      () => log,
-    );
-  } catch (error) {
-    await stopChild(child, 'SIGKILL');
-    rmSync(dir, { recursive: true, force: true });
-    throw error;
-  }
+  await whenReady(child, /Ready to accept connections/i, 'redis-server', dir);
   const onExit = () => child.kill('SIGKILL');
   process.once('exit', onExit);
   return {
