@@ -36,7 +36,8 @@ export class EarlyFeed {
 
   /** When the request that `take` would give was sent; nothing when there is none to take. */
   startedAt(limit: number, category: string | null | undefined, page: number): number | undefined {
-    return this.matching(limit, category, page)?.startedAt;
+    const early = this.pending();
+    return early && this.matches(early, limit, category, page) ? early.startedAt : undefined;
   }
 
   take(
@@ -59,11 +60,6 @@ export class EarlyFeed {
     } catch {
       // A storage that cannot be written: the next launch asks for its feed once the app runs.
     }
-  }
-
-  private matching(limit: number, category: string | null | undefined, page: number) {
-    const early = this.pending();
-    return early && this.matches(early, limit, category, page) ? early : undefined;
   }
 
   private matches(early: EarlyFeedRequest, limit: number, category: unknown, page: number) {
