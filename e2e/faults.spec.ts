@@ -332,16 +332,34 @@ const FAULTS: Fault[] = [
 
 // ---------------------------------------------------------------------------------------------
 
-/** Uncaught errors and errors the app logs; the browser's own lines on failed loads are not. */
-function recordErrors(page: Page): string[] {
+/** Marks what the page's own scripts log as errors, apart from the browser's lines on failed loads. */
+const LOGGED_BY_PAGE = '[logged by the page]';
+
+/**
+ * Uncaught errors and errors the app logs. The browser's own lines on failed loads are left out
+ * by where they come from, not by their wording, which changes between browser versions: only a
+ * call of `console.error` by the page's scripts carries the mark.
+ */
+async function recordErrors(page: Page): Promise<string[]> {
   const errors: string[] = [];
+  await page.addInitScript((mark) => {
+    const logError = console.error.bind(console);
+    console.error = (...args: unknown[]) => logError(mark, ...args);
+  }, LOGGED_BY_PAGE);
   page.on('pageerror', (error) => errors.push(`uncaught: ${error.message}`));
   page.on('console', (message) => {
-    if (message.type() !== 'error') return;
-    if (/^Failed to load resource/.test(message.text())) return;
-    errors.push(`console: ${message.text()}`);
+    if (message.type() !== 'error' || !message.text().startsWith(LOGGED_BY_PAGE)) return;
+    errors.push(`console: ${message.text().slice(LOGGED_BY_PAGE.length).trim()}`);
   });
   return errors;
+}
+
+/**
+ * The app gave the request up: the stand-in never closes these connections, so a request that
+ * failed was ended by the page (browsers word the reason differently from version to version).
+ */
+function expectGivenUp(request: Request): void {
+  expect(request.failure(), `${request.url()} was not given up`).not.toBeNull();
 }
 
 /** Settles once a request matching `matches` has finished or failed, and gives it. */
@@ -369,7 +387,7 @@ test.describe('the app against a misbehaving question service', () => {
   for (const screen of SCREENS) {
     for (const fault of FAULTS) {
       test(`${screen.name}: ${fault.name}`, async ({ page, apiURL }) => {
-        const errors = recordErrors(page);
+        const errors = await recordErrors(page);
         let isFaulty = true;
         // A request sent on to the stand-in goes by the stand-in's address.
         const isScreenRequest = (request: Request) => {
@@ -396,7 +414,7 @@ test.describe('the app against a misbehaving question service', () => {
           await page.clock.fastForward(TIME_LIMIT_MS + 1);
         }
         const request = await settled;
-        if (fault.isGivenUp) expect(request.failure()?.errorText).toBe('net::ERR_ABORTED');
+        if (fault.isGivenUp) expectGivenUp(request);
         await page.clock.fastForward(PAST_MIN_DELTA_MS);
 
         if (fault.isMixed) await screen.expectMixed(page);
@@ -428,7 +446,7 @@ test.describe('trying again', () => {
       page,
       apiURL,
     }) => {
-      const errors = recordErrors(page);
+      const errors = await recordErrors(page);
       let hangs = true;
       await page.route(
         (url) => url.href.startsWith(apiURL) && page1(url),
@@ -448,7 +466,7 @@ test.describe('trying again', () => {
       await again(page);
       // Well before the time limit: the new request was not held behind the hung one.
       await expect(cards(page)).toHaveCount(10, { timeout: TIME_LIMIT_MS / 3 });
-      expect((await givenUp).failure()?.errorText).toBe('net::ERR_ABORTED');
+      expectGivenUp(await givenUp);
       expect(errors).toEqual([]);
     });
   }
@@ -457,7 +475,7 @@ test.describe('trying again', () => {
     page,
     apiURL,
   }) => {
-    const errors = recordErrors(page);
+    const errors = await recordErrors(page);
     await openAsReturningUser(page, '/home');
     await expect(cards(page)).toHaveCount(10);
     const before = await cards(page).first().locator('.question').textContent();
@@ -488,7 +506,7 @@ test.describe('trying again', () => {
     page,
     apiURL,
   }) => {
-    const errors = recordErrors(page);
+    const errors = await recordErrors(page);
     let hangs = true;
     await page.route(
       (url) => url.href.startsWith(apiURL) && url.searchParams.get('page') === '2',
@@ -515,7 +533,7 @@ test.describe('trying again', () => {
     const hungRequest = await hung;
     const givenUp = page.waitForEvent('requestfailed', (request) => request === hungRequest);
     await page.clock.fastForward(TIME_LIMIT_MS + 1);
-    expect((await givenUp).failure()?.errorText).toBe('net::ERR_ABORTED');
+    expectGivenUp(await givenUp);
     await page.clock.fastForward(PAST_MIN_DELTA_MS);
     await expect(cards(page)).toHaveCount(10);
 
