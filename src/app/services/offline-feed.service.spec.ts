@@ -180,6 +180,13 @@ describe('OfflineFeedService', () => {
       );
     });
 
+    it('lets a category feed load all its pages meanwhile', async () => {
+      for (const page of [1, 2, 3]) {
+        const list = questions(page * 100, 10);
+        expect(await offline.loadFeedPage('arts', page, delivered(list))).toEqual(list);
+      }
+    });
+
     it('gives way to the next first page that arrives: the mark goes, later pages load', async () => {
       expect(ids(await home(1, delivered(questions(40, 10))))).toEqual(ids(questions(40, 10)));
       expect(offline.offline()).toBe(false);

@@ -338,6 +338,22 @@ describe('ContributePage', () => {
       expect(navigation.back).not.toHaveBeenCalled();
     });
 
+    it('never shows "Added" on a page left before the notice was ready', async () => {
+      const page = await openPage();
+      await page.fill(HISTORY);
+      // The tap and the way back in one go: the notice is still being made as the page goes.
+      page.fixture.nativeElement
+        .querySelector('form')
+        .dispatchEvent(new Event('submit', { cancelable: true }));
+      await page.leave();
+      await settle(1000);
+      expect(toasts.made.filter((toast) => toast.message === 'Added')).toEqual([
+        expect.objectContaining({ isPresented: false }),
+      ]);
+      await settle(SEND_DELAY_MS);
+      expect(submitQuestion).toHaveBeenCalledExactlyOnceWith(HISTORY);
+    });
+
     it('"Submit More" after leaving the page opens a fresh one', async () => {
       const page = await openPage();
       await page.fill(HISTORY);

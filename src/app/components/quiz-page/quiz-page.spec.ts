@@ -553,6 +553,29 @@ describe('QuizPage', () => {
       },
     );
 
+    it.each([
+      { way: 'the close button', ask: () => deliver('back') },
+      {
+        way: 'a menu item',
+        ask: async () => {
+          TestBed.inject(EventBusService).deliver('navigate', { state: 'about' });
+          await settle();
+        },
+      },
+    ])(
+      'goes nowhere on Ok to "Exit quiz?" from $way once the quiz was left some other way',
+      async ({ ask }) => {
+        const fixture = await open(config(1));
+        await enter(fixture);
+        await ask();
+        expect(confirmations.map((c) => c.request)).toEqual([EXIT_QUIZ]);
+        await leave(fixture);
+        await answer(true);
+        expect(navigation.back).not.toHaveBeenCalled();
+        expect(navigation.go).not.toHaveBeenCalled();
+      },
+    );
+
     it('leaves the frame events to the page on screen', async () => {
       const fixture = await open(config(1));
       await enter(fixture);
