@@ -6,11 +6,12 @@ import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import { CATEGORIES, type Category } from '@kez/protocol';
 import type { FastifyInstance } from 'fastify';
+import pg from 'pg';
 import { buildApp } from '../src/app.ts';
 import { readBank } from '../src/db/bank.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { feedSeed } from '../src/db/feed-order.ts';
-import { PostgresStore } from '../src/db/postgres-store.ts';
+import { PostgresStore, START_LOCK } from '../src/db/postgres-store.ts';
 import { SqliteStore } from '../src/db/sqlite-store.ts';
 import { newFeedToken } from '../src/routes/questions/feed-token.ts';
 import { STANDARD_BANK, testSettings, writeBank } from './helpers.ts';
@@ -128,6 +129,38 @@ describe('instances on one PostgreSQL and one Redis', { skip: missing }, () => {
     }
   });
 
+  it('loads the bank only under the start lock, which instances starting at once take in turn', async (t) => {
+    const url = await newDatabase();
+    const store = await PostgresStore.connect(url, { poolSize: 2 });
+    const other = new pg.Client({ connectionString: url });
+    await other.connect();
+    t.after(async () => {
+      await other.end();
+      await store.close();
+    });
+    const scalar = async (sql: string) =>
+      (await other.query<{ value: number }>(sql)).rows[0]!.value;
+    // Another instance is starting: it holds the lock.
+    await other.query('SELECT pg_advisory_lock($1)', [START_LOCK]);
+    const bank = readBank(bankDir);
+    let isLoaded = false;
+    const loading = store.seedBank(bank).then((added) => {
+      isLoaded = true;
+      return added;
+    });
+    const waitsForLock = async () =>
+      (await scalar(
+        `SELECT COUNT(*)::int AS value FROM pg_locks WHERE locktype = 'advisory' AND NOT granted
+         AND database = (SELECT oid FROM pg_database WHERE datname = current_database())`,
+      )) === 1;
+    while (!isLoaded && !(await waitsForLock())) await new Promise((done) => setTimeout(done, 5));
+    assert.equal(isLoaded, false, 'the bank was loaded while another instance held the lock');
+    assert.equal(await scalar('SELECT COUNT(*)::int AS value FROM questions'), 0);
+
+    await other.query('SELECT pg_advisory_unlock($1)', [START_LOCK]);
+    assert.equal(await loading, bank.length);
+  });
+
   it('pages a feed through two instances without a repeat, in the order of one', async (t) => {
     const url = await newDatabase();
     const [first, second] = await Promise.all([instance(url), instance(url)]);
@@ -223,6 +256,28 @@ describe('instances on one PostgreSQL and one Redis', { skip: missing }, () => {
     for (const { logs } of [first, second]) {
       assert.equal(logs.filter((line) => /Redis does not answer/.test(line)).length, 1);
     }
+  });
+
+  it('counts in memory while Redis hangs with the connection open, and says so once', async (t) => {
+    const own = await startRedis();
+    const url = await newDatabase();
+    const { app, logs } = await instance(url, { redisUrl: own.url, rateLimitReads: 3 });
+    t.after(async () => {
+      own.resume();
+      await app.close();
+      await own.stop();
+    });
+    const read = () => app.inject({ url: '/questions?limit=3' });
+    assert.equal((await read()).headers['x-ratelimit-remaining'], '2');
+
+    own.pause();
+    // Each request waits out one unanswered command, then counts on its own.
+    const during = [await read(), await read(), await read(), await read()];
+    assert.deepEqual(
+      during.map((response) => response.statusCode),
+      [200, 200, 200, 429],
+    );
+    assert.equal(logs.filter((line) => /Redis does not answer/.test(line)).length, 1);
   });
 });
 

@@ -89,6 +89,7 @@ describe('readSettings', () => {
     { TRUST_PROXY: 'false', trustProxy: false },
     { TRUST_PROXY: '0', trustProxy: false },
     { TRUST_PROXY: '1', trustProxy: 1 },
+    { TRUST_PROXY: '10', trustProxy: 10 },
     { TRUST_PROXY: '10.0.0.7', trustProxy: ['10.0.0.7'] },
     {
       TRUST_PROXY: '10.0.0.0/8, 192.0.2.7,2001:db8::/32,loopback',

@@ -95,7 +95,7 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
 ];
 
 /** One advisory lock for schema changes and bank loads: instances starting at once take turns. */
-const START_LOCK = 0x6b657a01;
+export const START_LOCK = 0x6b657a01;
 
 const QUESTION_COLUMNS = 'id, category, question, answer';
 const CONTRIBUTION_COLUMNS = `id, category, question, answer, status, submitted_at AS "submittedAt",

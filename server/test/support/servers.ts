@@ -183,8 +183,15 @@ export async function startPostgres(): Promise<RunningServer> {
   };
 }
 
+/** A server that can be made to hang, as a stalled machine does, and then carry on. */
+export interface PausableServer extends RunningServer {
+  /** Stops the process where it is (SIGSTOP): connections stay open and nothing answers. */
+  pause(): void;
+  resume(): void;
+}
+
 /** A Redis server that keeps nothing on disk. */
-export async function startRedis(port?: number): Promise<RunningServer> {
+export async function startRedis(port?: number): Promise<PausableServer> {
   const bin = redisBin();
   if (!bin) throw new Error(`redis-server not found: ${INSTALL_HINT}`);
   const chosen = port ?? (await freePort());
@@ -211,6 +218,8 @@ export async function startRedis(port?: number): Promise<RunningServer> {
   return {
     url: `redis://127.0.0.1:${chosen}`,
     port: chosen,
+    pause: () => child.kill('SIGSTOP'),
+    resume: () => child.kill('SIGCONT'),
     stop: async () => {
       process.off('exit', onExit);
       await stopChild(child, 'SIGKILL');
