@@ -11,10 +11,13 @@ export interface CheckedItem {
   where?: string;
 }
 
-/** Two questions that may stand together although the check would flag them, and why. */
+/**
+ * Two questions that may stand together although the check would flag them, and why; without
+ * `b`, a question that may hold a word of its own answer.
+ */
 export interface AllowedPair {
   a: string;
-  b: string;
+  b?: string | undefined;
   reason: string;
 }
 
@@ -22,6 +25,7 @@ export type FaultKind =
   | 'same question'
   | 'same fact'
   | 'giveaway'
+  | 'own answer'
   | 'tie-breaker answer'
   | 'tie-breaker unit'
   | 'length'
@@ -42,6 +46,7 @@ export const FAULT_KINDS: readonly FaultKind[] = [
   'same question',
   'same fact',
   'giveaway',
+  'own answer',
   'tie-breaker answer',
   'tie-breaker unit',
   'length',
@@ -150,6 +155,157 @@ export function answersMatch(a: readonly string[], b: readonly string[]): boolea
 
 const isNumber = (word: string) => /^\d+$/.test(word);
 
+// Words that say what kind of thing a name names, not which one: an answer shares them with its
+// question without giving itself away ("Which war ..." -> "The Thirty Years' War"), and another
+// question names "Lake Chad" by "Chad" and "Fawlty Towers" by "Fawlty".
+const KIND_WORDS = new Set(
+  `lake river sea ocean strait island isle mount mountain range bay gulf desert canal peninsula
+  cape falls valley plain basin delta city state county province republic kingdom empire
+  dynasty caliphate civilisation country nation capital war battle treaty pact agreement peace
+  union league revolution rebellion uprising mutiny invasion conference policy project company
+  order fleet king queen emperor empress prince princess cardinal pope saint st sir lord lady
+  captain professor doctor great film series show game song album band novel book poem epic play
+  opera symphony concerto sonata etude variation dance painting art style school museum palace
+  castle cathedral mosque church temple tomb tower bridge fountain statue award prize festival
+  club theatre studio brother acid scale vitamin bone gland lobe cell law effect number sequence
+  bond lens angle wave line point crater comet eclipse plant fly species tree day year verse
+  flight hotel dj`
+    .split(/\s+/)
+    .map(stem),
+);
+
+// Words too common to pick anything out, which stay part of a name ("The West Wing", "Vitruvian
+// Man", "Díaz de Vivar").
+const PLAIN_WORDS = new Set(
+  `first second third new old north south east west northern southern eastern western upper
+  lower man men woman women boy girl de la le les los las el al da di del della du des van von
+  der den ibn bin`.split(/\s+/),
+);
+
+// Words that may lead a bracketed or alternative name without being part of it: "(now Square
+// Enix)", "(then Akmola)".
+const NAME_LEAD = /^(?:(?:the|a|an|now|then|formerly|also) )+/;
+
+/**
+ * The names an answer goes by, each as the stems of its words: the answer outside brackets,
+ * each bracketed part, each side of an "or" or a "/" ("Persian (Farsi)" is "Persian" and
+ * "Farsi"; "AC/DC" is one). One of several names needs a word that picks out the thing, so that
+ * "the Great" and "(;)" are none; an answer's only name needs a word besides stop words
+ * ("Vitamin A").
+ */
+export function answerNames(answer: string): string[][] {
+  const bracketed = [...answer.matchAll(/\(([^()]*)\)/g)].map((match) => match[1]!);
+  const names = [answer.replace(/\([^()]*\)/g, ' '), ...bracketed]
+    .flatMap((part) => part.split(/(?:^|\s)or\s|\s\/\s|(?<=\p{L}{3})\/(?=\p{L}{3})/iu))
+    .map((name) => normalise(name).replace(NAME_LEAD, '').split(' ').filter(Boolean).map(stem))
+    .filter((name) => name.some((word) => !STOP_WORDS.has(word)));
+  return names.length === 1 ? names : names.filter((name) => name.some(isDistinctive));
+}
+
+/** Whether an answer's word picks out the thing: a number, or a word neither stop, kind nor plain. */
+function isDistinctive(word: string): boolean {
+  return (
+    isNumber(word) ||
+    (word.length >= 2 && !STOP_WORDS.has(word) && !KIND_WORDS.has(word) && !PLAIN_WORDS.has(word))
+  );
+}
+
+/**
+ * A name as another question may call it: without kind words at its ends ("Lake Chad" is
+ * "Chad"), unless they are all it has ("Vitamin A").
+ */
+export function shortName(name: readonly string[]): string[] {
+  let start = 0;
+  let end = name.length;
+  while (start < end && KIND_WORDS.has(name[start]!)) start++;
+  while (end > start && KIND_WORDS.has(name[end - 1]!)) end--;
+  const short = name.slice(start, end);
+  return short.some(isDistinctive) ? short : [...name];
+}
+
+// Words a question may pass over between "which" or "what" and the kind it asks for, and the
+// nouns after which an "of" leads to the kind ("the name of the motel", "species of penguin").
+const ARTICLES = new Set(['the', 'a', 'an']);
+const FRAME_WORDS = new Set('the a an is are was were and given to'.split(' '));
+const FRAME_NOUNS = new Set('name names term word kind type sort species'.split(' ').map(stem));
+
+/** How many words ("1989 Japanese animated") may describe the kind a question asks for. */
+const MAX_KIND_ADJECTIVES = 4;
+
+/** How near an "or" a choice the question offers stands ("solids, liquids or gases"). */
+const CHOICE_REACH = 3;
+
+/** The word a name is a kind of: before its first "of", else its last ("Red blood cells"). */
+const headOf = (name: readonly string[]) => {
+  const of = name.indexOf('of');
+  return of > 0 ? name[of - 1]! : name[name.length - 1]!;
+};
+
+/** A place's name and its people's as one word: "Korean" and "Korea", "Persian" and "Persia". */
+const demonymFold = (word: string) =>
+  word.length > 5 && word.endsWith('an') ? word.slice(0, -1) : word;
+
+/**
+ * The words of its own answer that a question holds, as it writes them. Not counted: stop, kind
+ * and plain words; the kind the question asks for, where it names the answer's head or all of
+ * it but a number ("Which blood cells ..." -> "Red blood cells", "Which room ..." -> "Room 101",
+ * but not "Which government held Paris ..." -> "The Paris Commune"); and the choices it offers
+ * ("stalactites or stalagmites"). A tie-breaker's answer is its number.
+ */
+export function ownAnswerWords(item: CheckedItem): string[] {
+  const written = normalise(item.question).split(' ');
+  const words = written.map((word) => demonymFold(stem(word)));
+  const names = (
+    item.isTiebreaker
+      ? [normalise(item.answer).split(' ').slice(0, 1).filter(isNumber)]
+      : answerNames(item.answer)
+  ).map((name) => name.map(demonymFold));
+  const answer = new Set(names.flat().filter((word) => !STOP_WORDS.has(word)));
+  const heads = new Set(names.map(headOf));
+  // A name that is its kind and a number or a letter, as in a series ("Final Fantasy VII").
+  const numbered = names.flatMap((name) => {
+    const rest = name.findIndex((word) => /^(\d+|[ivxlc]+|[a-z])$/.test(word));
+    return rest > 0 && name.slice(rest).every((word) => /^(\d+|[ivxlc]+|[a-z])$/.test(word))
+      ? [name.slice(0, rest).join(' ')]
+      : [];
+  });
+  const kinds = new Set<string>();
+  const choices = new Set<number>();
+  words.forEach((word, at) => {
+    if (word === 'which' || word === 'what') {
+      let next = at + 1;
+      let adjectives = 0;
+      for (; next < words.length && !answer.has(words[next]!); next++) {
+        const candidate = words[next]!;
+        // An article after a describing word starts an object ("follows the Griffins"), no kind.
+        if (ARTICLES.has(candidate) && adjectives > 0 && words[next - 1] !== 'of') return;
+        if (FRAME_WORDS.has(candidate) || FRAME_NOUNS.has(candidate)) continue;
+        // After an "of", a kind has an article ("the name of the roaring lion"); a proper name
+        // has none ("the name of Mickey Mouse's girlfriend") and is no kind.
+        if (candidate === 'of' && FRAME_NOUNS.has(words[next - 1]!)) {
+          if (!ARTICLES.has(words[next + 1]!)) adjectives = MAX_KIND_ADJECTIVES;
+          continue;
+        }
+        if (STOP_WORDS.has(candidate) || ++adjectives > MAX_KIND_ADJECTIVES) return;
+      }
+      const kind: string[] = [];
+      for (; next < words.length && answer.has(words[next]!); next++) kind.push(words[next]!);
+      if (kind.some((one) => heads.has(one)) || numbered.includes(kind.join(' '))) {
+        for (const one of kind) kinds.add(one);
+      }
+    } else if (word === 'or') {
+      for (let near = at - CHOICE_REACH; near <= at + CHOICE_REACH; near++) choices.add(near);
+    }
+  });
+  const held = new Set<string>();
+  words.forEach((word, at) => {
+    if (answer.has(word) && isDistinctive(word) && !kinds.has(word) && !choices.has(at)) {
+      held.add(written[at]!);
+    }
+  });
+  return [...held];
+}
+
 /** How much each question word weighs: the rarer among the bank's questions, the more. */
 export type WordWeight = (word: string) => number;
 
@@ -237,8 +393,8 @@ interface Prepared {
   questionWords: string[];
   allWords: string[];
   answerWords: string[];
-  /** Whether the answer has a word besides stop-words, so that naming it means something. */
-  isNameable: boolean;
+  /** The names the answer goes by, as other questions may call them; none of stop words alone. */
+  names: string[][];
 }
 
 /** The faults of a bank: pairs that ask one fact or give one away, and items out of format. */
@@ -255,13 +411,22 @@ export function checkBank(
       questionWords: contentWords(item.question),
       allWords: normalise(item.question).split(' ').map(stem),
       answerWords: words,
-      isNameable: words.some((word) => !STOP_WORDS.has(word)),
+      names: answerNames(item.answer).map(shortName),
     };
   });
 
   const faults: BankFault[] = [];
+  const ownAnswers: BankFault[] = [];
   for (const entry of prepared) {
     faults.push(...itemFaults(entry.item));
+    const held = ownAnswerWords(entry.item);
+    if (held.length > 0) {
+      ownAnswers.push({
+        kind: 'own answer',
+        items: [entry.item],
+        detail: `the question holds its own answer (${held.join(', ')})`,
+      });
+    }
   }
 
   const pairFaults = new Map<string, BankFault>();
@@ -330,15 +495,16 @@ export function checkBank(
       byQuestionWord.set(word, list);
     }
   }
-  // The answer in full, so that "Vitamin A" is not named by every question on vitamins.
+  // Each name as a whole, so that "Vitamin A" is not named by every question on vitamins, but
+  // "Persian (Farsi)" is named by "Farsi" alone.
   const names = (asker: Prepared, target: Prepared) =>
-    target.isNameable && indexOfRun(asker.allWords, target.answerWords) >= 0;
+    target.names.some((name) => indexOfRun(asker.allWords, name) >= 0);
   for (const target of prepared) {
     const phrase = target.answerWords;
-    if (!target.isNameable) continue;
-    for (const asker of byQuestionWord.get(phrase[0]!) ?? []) {
+    const askers = new Set(target.names.flatMap((name) => byQuestionWord.get(name[0]!) ?? []));
+    for (const asker of askers) {
       if (asker === target || !names(asker, target)) continue;
-      const answer = new Set([...phrase, ...asker.answerWords]);
+      const answer = new Set([...phrase, ...asker.answerWords, ...target.names.flat()]);
       const common = [...new Set(target.questionWords)].filter(
         (word) => !answer.has(word) && asker.questionWords.includes(word),
       );
@@ -349,17 +515,22 @@ export function checkBank(
         const why = mutual
           ? 'and the other names its answer'
           : `on the same topic (${quote(common)}; weight ${topicWeight.toFixed(1)})`;
-        addPair('giveaway', asker, target, `the first names the second's answer, ${why}`);
+        // The pair is listed in bank order, whichever of the two does the naming.
+        const who =
+          asker.index < target.index
+            ? "the first names the second's answer"
+            : "the second names the first's answer";
+        addPair('giveaway', asker, target, `${who}, ${why}`);
       }
     }
   }
 
   const allowedKeys = new Map(
-    allowed.map((pair) => [pairKey(pair.a, pair.b), { pair, used: false }]),
+    allowed.map((pair) => [allowanceKey(pair.a, pair.b), { pair, used: false }]),
   );
-  for (const fault of pairFaults.values()) {
-    const [a, b] = fault.items as [CheckedItem, CheckedItem];
-    const allowance = allowedKeys.get(pairKey(a.question, b.question));
+  for (const fault of [...pairFaults.values(), ...ownAnswers]) {
+    const [a, b] = fault.items;
+    const allowance = allowedKeys.get(allowanceKey(a.question, b?.question));
     if (allowance && fault.kind !== 'same question') {
       allowance.used = true;
     } else {
@@ -377,8 +548,8 @@ export function checkBank(
       });
       faults.push({
         kind: 'unused allowance',
-        items: [stand(pair.a), stand(pair.b)],
-        detail: 'the allow-list names a pair the check does not flag: remove the entry',
+        items: pair.b === undefined ? [stand(pair.a)] : [stand(pair.a), stand(pair.b)],
+        detail: `the allow-list names ${pair.b === undefined ? 'a question' : 'a pair'} the check does not flag: remove the entry`,
       });
     }
   }
@@ -386,8 +557,9 @@ export function checkBank(
   return faults.sort((x, y) => FAULT_KINDS.indexOf(x.kind) - FAULT_KINDS.indexOf(y.kind));
 }
 
-function pairKey(a: string, b: string): string {
-  return [normalise(a), normalise(b)].sort().join('\n');
+/** A pair's key whichever way round it is written; a question's alone for its own answer. */
+function allowanceKey(a: string, b: string | undefined): string {
+  return b === undefined ? normalise(a) : [normalise(a), normalise(b)].sort().join('\n');
 }
 
 /** The faults of one item on its own: lengths, spaces, difficulty and tie-breaker format. */

@@ -168,7 +168,7 @@ const AllowListSchema = Type.Array(
   Type.Object(
     {
       a: Type.String({ minLength: 1 }),
-      b: Type.String({ minLength: 1 }),
+      b: Type.Optional(Type.String({ minLength: 1 })),
       reason: Type.String({ minLength: 1, pattern: '\\S' }),
     },
     { additionalProperties: false },
@@ -179,7 +179,8 @@ const checkAllowList = createChecker(AllowListSchema, 'file');
 
 /**
  * The pairs the bank check lets stand, each with its reason: `[{ a, b, reason }]` of question
- * texts. A missing file allows nothing.
+ * texts, or `[{ a, reason }]` for a question that may hold a word of its answer. A missing file
+ * allows nothing.
  */
 export function readAllowList(path: string): AllowedPair[] {
   return existsSync(path) ? (readJson(path, checkAllowList) as AllowedPair[]) : [];

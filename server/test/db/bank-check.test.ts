@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Category } from '@kez/protocol';
 import {
+  answerNames,
   checkBank,
   normalise,
   type AllowedPair,
@@ -198,6 +199,172 @@ const cases: Case[] = [
     faults: [],
   },
   {
+    name: 'an answer named by one of its names: a bracketed one, an alternative, or without its kind',
+    items: [
+      q('geography', 'What is the main official language of Iran?', 'Persian (Farsi)'),
+      q('geography', 'Which country has coasts on the Caspian Sea and the Persian Gulf?', 'Iran'),
+      q(
+        'arts',
+        'Which Chinese theatre form mixes song, mime and acrobatics?',
+        'Jingju or Peking opera',
+      ),
+      q('arts', 'Which colour of face paint stands for loyalty in Chinese Peking opera?', 'Red'),
+      q(
+        'entertainment',
+        'Which sitcom stars Basil and Sybil, who run a hotel in Torquay?',
+        'Fawlty Towers',
+      ),
+      q('entertainment', "Who is the waiter from Barcelona at Basil Fawlty's hotel?", 'Manuel'),
+    ],
+    faults: [
+      [
+        'giveaway',
+        'What is the main official language of Iran?',
+        'Which country has coasts on the Caspian Sea and the Persian Gulf?',
+      ],
+      [
+        'giveaway',
+        'Which Chinese theatre form mixes song, mime and acrobatics?',
+        'Which colour of face paint stands for loyalty in Chinese Peking opera?',
+      ],
+      [
+        'giveaway',
+        'Which sitcom stars Basil and Sybil, who run a hotel in Torquay?',
+        "Who is the waiter from Barcelona at Basil Fawlty's hotel?",
+      ],
+    ],
+  },
+  {
+    name: 'no giveaway in a generic bracketed name or a word of a name alone',
+    items: [
+      q('history', 'Which Safavid shah made Isfahan his capital in 1598?', 'Abbas I (the Great)'),
+      q(
+        'geography',
+        'Which Iranian city is famous for its great square, Naqsh-e Jahan?',
+        'Isfahan',
+      ),
+      q(
+        'entertainment',
+        'Which drama series follows the staff of President Josiah Bartlet?',
+        'The West Wing',
+      ),
+      q('general', 'Which Greek god carried a winged staff with two entwined snakes?', 'Hermes'),
+    ],
+    faults: [],
+  },
+  {
+    name: 'questions that hold their own answer',
+    items: [
+      q(
+        'geography',
+        'Which lake, shared by Chad, Niger and Nigeria, has shrunk since the 1960s?',
+        'Lake Chad',
+      ),
+      q(
+        'entertainment',
+        'Which 1989 Japanese animated film follows a witch who starts a flying delivery service?',
+        "Kiki's Delivery Service",
+      ),
+      q(
+        'history',
+        'Which revolutionary government held Paris for two months in 1871?',
+        'The Paris Commune',
+      ),
+      q('geography', 'Which strait separates South Korea from Japan?', 'The Korea Strait'),
+      q(
+        'geography',
+        'What is the national language of Indonesia called?',
+        'Indonesian (Bahasa Indonesia)',
+      ),
+      q(
+        'history',
+        'Which 1857 uprising in India began with a mutiny at Meerut?',
+        'The Indian Rebellion',
+      ),
+      q(
+        'entertainment',
+        'Which 1960 Western was a remake of "Seven Samurai"?',
+        'The Magnificent Seven',
+      ),
+      q('entertainment', "What is the name of Mickey Mouse's girlfriend?", 'Minnie Mouse'),
+      q(
+        'entertainment',
+        'Which sitcom follows the Dunphy and Pritchett families?',
+        'Modern Family',
+      ),
+      tb('history', 'In which year did the 1889 Exposition Universelle open in Paris?', '1889'),
+    ],
+    faults: [
+      ['own answer', 'Which lake, shared by Chad, Niger and Nigeria, has shrunk since the 1960s?'],
+      [
+        'own answer',
+        'Which 1989 Japanese animated film follows a witch who starts a flying delivery service?',
+      ],
+      ['own answer', 'Which revolutionary government held Paris for two months in 1871?'],
+      ['own answer', 'Which strait separates South Korea from Japan?'],
+      ['own answer', 'What is the national language of Indonesia called?'],
+      ['own answer', 'Which 1857 uprising in India began with a mutiny at Meerut?'],
+      ['own answer', 'Which 1960 Western was a remake of "Seven Samurai"?'],
+      ['own answer', "What is the name of Mickey Mouse's girlfriend?"],
+      ['own answer', 'Which sitcom follows the Dunphy and Pritchett families?'],
+      ['own answer', 'In which year did the 1889 Exposition Universelle open in Paris?'],
+    ],
+  },
+  {
+    name: 'no own answer in the kind a question asks for, a generic word or a choice it offers',
+    items: [
+      q(
+        'geography',
+        'Which river forms part of the border between Argentina and Brazil?',
+        'The Uruguay River',
+      ),
+      q('science', 'Which blood cells carry oxygen around the body?', 'Red blood cells'),
+      q(
+        'arts',
+        'Which Scottish sword dance is performed over two crossed blades?',
+        'The Highland sword dance',
+      ),
+      q(
+        'arts',
+        'In "Nineteen Eighty-Four", which room holds each prisoner\'s worst fear?',
+        'Room 101',
+      ),
+      q(
+        'entertainment',
+        'Which "Final Fantasy" game stars the mercenary Cloud Strife?',
+        'Final Fantasy VII',
+      ),
+      q('science', 'What is the largest species of penguin?', 'Emperor penguin'),
+      q('entertainment', 'What is the name of the roaring lion in the MGM logo?', 'Leo the Lion'),
+      q(
+        'science',
+        'Which cave formations hang from the ceiling: stalactites or stalagmites?',
+        'Stalactites',
+      ),
+      q(
+        'arts',
+        'Which drawing by Leonardo shows a man inside a circle and a square?',
+        'Vitruvian Man',
+      ),
+      q(
+        'arts',
+        'Which Spanish epic celebrates the warrior Rodrigo Díaz de Vivar?',
+        'Cantar de mio Cid',
+      ),
+      q(
+        'history',
+        'Which Ottoman sultan, called the Great, ruled from 1520?',
+        'Suleiman I (the Magnificent)',
+      ),
+      tb(
+        'geography',
+        'How tall is the Eiffel Tower, in metres, to the nearest metre?',
+        '330 metres',
+      ),
+    ],
+    faults: [],
+  },
+  {
     name: 'tie-breakers: digits, a space and the unit the question states (or its symbol), or a year not too famous',
     items: [
       tb(
@@ -230,7 +397,7 @@ const cases: Case[] = [
   {
     name: 'lengths, spaces at the ends, markup and difficulty',
     items: [
-      q('general', `What ${'very '.repeat(30)}long question is this?`, 'A long one'),
+      q('general', `What ${'very '.repeat(30)}long question is this?`, 'A wordy one'),
       q('general', 'Which answer is empty?', ''),
       q('general', 'Which answer has a space at its end?', 'This one '),
       q('general', 'Which answer has <b>markup</b>?', 'This one'),
@@ -268,6 +435,24 @@ const cases: Case[] = [
     ],
     faults: [['unused allowance', 'What is the SI unit of power?', 'Who was James Watt?']],
   },
+  {
+    name: 'an allowed own answer passes, but not for another question; an unused one is a fault',
+    items: [
+      q('general', 'Which Chinese dish of roast duck is served with thin pancakes?', 'Peking duck'),
+      q('general', 'Which French dish of preserved duck is slow-cooked in its fat?', 'Duck confit'),
+    ],
+    allowed: [
+      {
+        a: 'which chinese dish of roast duck is served with thin pancakes',
+        reason: 'the duck is the dish, not its name',
+      },
+      { a: 'Who was James Watt?', reason: 'no longer needed' },
+    ],
+    faults: [
+      ['own answer', 'Which French dish of preserved duck is slow-cooked in its fat?'],
+      ['unused allowance', 'Who was James Watt?'],
+    ],
+  },
 ];
 
 describe('checkBank', () => {
@@ -293,6 +478,52 @@ describe('checkBank', () => {
     );
     assert.match(fault.detail, /little, mermaid, statue/);
   });
+
+  it('says which of the two names the answer of the other', () => {
+    const faults = checkBank([
+      q('history', 'Who discovered penicillin in 1928?', 'Alexander Fleming'),
+      tb('science', 'In which year did Alexander Fleming discover penicillin?', '1928'),
+      q('arts', 'Which sculptor made the Little Mermaid statue in Copenhagen?', 'Edvard Eriksen'),
+      q('geography', 'In which city is the Little Mermaid statue?', 'Copenhagen'),
+    ]);
+    assert.deepEqual(
+      faults.map((fault) => fault.detail.split(',')[0]),
+      ["the second names the first's answer", "the first names the second's answer"],
+    );
+  });
+
+  it('says which words of its answer a question holds', () => {
+    const [fault] = checkBank([
+      q(
+        'entertainment',
+        'Which 1989 Japanese animated film follows a witch who starts a flying delivery service?',
+        "Kiki's Delivery Service",
+      ),
+    ]);
+    assert.equal(fault?.detail, 'the question holds its own answer (delivery, service)');
+  });
+});
+
+describe('answerNames', () => {
+  const cases: [string, string[]][] = [
+    ['Persian (Farsi)', ['persian', 'farsi']],
+    ['Abbas I (the Great)', ['abba i']],
+    ['Jingju or Peking opera', ['jingju', 'peking opera']],
+    ['Sodium chloride / table salt', ['sodium chlorid', 'tabl salt']],
+    ['AC/DC', ['ac dc']],
+    ['Astana (then Akmola)', ['astana', 'akmola']],
+    ['A smack (or a bloom)', ['smack', 'bloom']],
+    ['The semicolon (;)', ['semicolon']],
+    ['Vitamin A', ['vitamin a']],
+  ];
+  for (const [answer, names] of cases) {
+    it(`finds the names of "${answer}"`, () => {
+      assert.deepEqual(
+        answerNames(answer).map((name) => name.join(' ')),
+        names,
+      );
+    });
+  }
 });
 
 describe('normalise', () => {

@@ -132,9 +132,12 @@ describe('readBankDraft', () => {
 });
 
 describe('readAllowList', () => {
-  it('reads the pairs with their reasons, and a missing file as none', (t) => {
+  it('reads the pairs and single questions with their reasons, and a missing file as none', (t) => {
     const dir = tempDir(t);
-    const pairs = [{ a: 'Q1?', b: 'Q2?', reason: 'two sides of one story, asked on purpose' }];
+    const pairs = [
+      { a: 'Q1?', b: 'Q2?', reason: 'two sides of one story, asked on purpose' },
+      { a: 'Q3?', reason: 'the word it shares with its answer is the kind it asks for' },
+    ];
     writeFileSync(join(dir, 'allow-list.json'), JSON.stringify(pairs));
     assert.deepEqual(readAllowList(join(dir, 'allow-list.json')), pairs);
     assert.deepEqual(readAllowList(join(dir, 'missing.json')), []);
@@ -143,6 +146,7 @@ describe('readAllowList', () => {
   for (const entry of [
     { a: 'Q1?', b: 'Q2?' },
     { a: 'Q1?', b: 'Q2?', reason: '  ' },
+    { a: 'Q1?' },
   ]) {
     it(`refuses an entry ${JSON.stringify(entry)} without a reason`, (t) => {
       const path = join(tempDir(t), 'allow-list.json');
