@@ -182,22 +182,32 @@ const PLAIN_WORDS = new Set(
   der den ibn bin`.split(/\s+/),
 );
 
+/** A place's name and its people's as one word: "Korean" and "Korea", "Persian" and "Persia". */
+const demonymFold = (word: string) =>
+  word.length > 5 && word.endsWith('an') ? word.slice(0, -1) : word;
+
+/** A text's words as names are matched: stems, a people's word folded into its place's. */
+const nameWords = (text: string) =>
+  normalise(text)
+    .split(' ')
+    .map((word) => demonymFold(stem(word)));
+
 // Words that may lead a bracketed or alternative name without being part of it: "(now Square
 // Enix)", "(then Akmola)".
 const NAME_LEAD = /^(?:(?:the|a|an|now|then|formerly|also) )+/;
 
 /**
- * The names an answer goes by, each as the stems of its words: the answer outside brackets,
- * each bracketed part, each side of an "or" or a "/" ("Persian (Farsi)" is "Persian" and
- * "Farsi"; "AC/DC" is one). One of several names needs a word that picks out the thing, so that
- * "the Great" and "(;)" are none; an answer's only name needs a word besides stop words
+ * The names an answer goes by, each as its words (see `nameWords`): the answer outside
+ * brackets, each bracketed part, each side of an "or" or a "/" ("Persian (Farsi)" is "Persian"
+ * and "Farsi"; "AC/DC" is one). One of several names needs a word that picks out the thing, so
+ * that "the Great" and "(;)" are none; an answer's only name needs a word besides stop words
  * ("Vitamin A").
  */
 export function answerNames(answer: string): string[][] {
   const bracketed = [...answer.matchAll(/\(([^()]*)\)/g)].map((match) => match[1]!);
   const names = [answer.replace(/\([^()]*\)/g, ' '), ...bracketed]
     .flatMap((part) => part.split(/(?:^|\s)or\s|\s\/\s|(?<=\p{L}{3})\/(?=\p{L}{3})/iu))
-    .map((name) => normalise(name).replace(NAME_LEAD, '').split(' ').filter(Boolean).map(stem))
+    .map((name) => nameWords(normalise(name).replace(NAME_LEAD, '')).filter(Boolean))
     .filter((name) => name.some((word) => !STOP_WORDS.has(word)));
   return names.length === 1 ? names : names.filter((name) => name.some(isDistinctive));
 }
@@ -241,10 +251,6 @@ const headOf = (name: readonly string[]) => {
   return of > 0 ? name[of - 1]! : name[name.length - 1]!;
 };
 
-/** A place's name and its people's as one word: "Korean" and "Korea", "Persian" and "Persia". */
-const demonymFold = (word: string) =>
-  word.length > 5 && word.endsWith('an') ? word.slice(0, -1) : word;
-
 /**
  * The words of its own answer that a question holds, as it writes them. Not counted: stop, kind
  * and plain words; the kind the question asks for, where it names the answer's head or all of
@@ -254,12 +260,10 @@ const demonymFold = (word: string) =>
  */
 export function ownAnswerWords(item: CheckedItem): string[] {
   const written = normalise(item.question).split(' ');
-  const words = written.map((word) => demonymFold(stem(word)));
-  const names = (
-    item.isTiebreaker
-      ? [normalise(item.answer).split(' ').slice(0, 1).filter(isNumber)]
-      : answerNames(item.answer)
-  ).map((name) => name.map(demonymFold));
+  const words = nameWords(item.question);
+  const names = item.isTiebreaker
+    ? [normalise(item.answer).split(' ').slice(0, 1).filter(isNumber)]
+    : answerNames(item.answer);
   const answer = new Set(names.flat().filter((word) => !STOP_WORDS.has(word)));
   const heads = new Set(names.map(headOf));
   // A name that is its kind and a number or a letter, as in a series ("Final Fantasy VII").
@@ -389,7 +393,7 @@ interface Prepared {
   item: CheckedItem;
   index: number;
   normalQuestion: string;
-  /** The stems of the question's topic words, and of all its words. */
+  /** The stems of the question's topic words, and of all its words as names are matched. */
   questionWords: string[];
   allWords: string[];
   answerWords: string[];
@@ -409,7 +413,7 @@ export function checkBank(
       index,
       normalQuestion: normalise(item.question),
       questionWords: contentWords(item.question),
-      allWords: normalise(item.question).split(' ').map(stem),
+      allWords: nameWords(item.question),
       answerWords: words,
       names: answerNames(item.answer).map(shortName),
     };

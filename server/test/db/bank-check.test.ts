@@ -235,6 +235,24 @@ const cases: Case[] = [
     ],
   },
   {
+    name: 'an answer named by the word for its people: "Persia" names "The Persian Empire"',
+    items: [
+      q(
+        'history',
+        'Which empire, centred on what is now Iran, did Cyrus the Great found?',
+        'The Persian Empire',
+      ),
+      q('geography', 'Which country was formerly known as Persia?', 'Iran'),
+    ],
+    faults: [
+      [
+        'giveaway',
+        'Which empire, centred on what is now Iran, did Cyrus the Great found?',
+        'Which country was formerly known as Persia?',
+      ],
+    ],
+  },
+  {
     name: 'no giveaway in a generic bracketed name or a word of a name alone',
     items: [
       q('history', 'Which Safavid shah made Isfahan his capital in 1598?', 'Abbas I (the Great)'),
@@ -506,7 +524,7 @@ describe('checkBank', () => {
 
 describe('answerNames', () => {
   const cases: [string, string[]][] = [
-    ['Persian (Farsi)', ['persian', 'farsi']],
+    ['Persian (Farsi)', ['persia', 'farsi']],
     ['Abbas I (the Great)', ['abba i']],
     ['Jingju or Peking opera', ['jingju', 'peking opera']],
     ['Sodium chloride / table salt', ['sodium chlorid', 'tabl salt']],
