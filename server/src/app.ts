@@ -9,7 +9,7 @@ import type { QuestionStore } from './db/question-store.ts';
 import { SqliteStore } from './db/sqlite-store.ts';
 import { closeEarlyAnswers, connectionOptions } from './plugins/connections.ts';
 import {
-  answerFrameworkError,
+  answerFrameworkErrors,
   BODY_LIMIT_BYTES,
   errorReplies,
   MAX_PARAM_LENGTH,
@@ -118,7 +118,7 @@ export async function buildApp(
     logger: options.logger ?? { level: settings.logLevel },
     bodyLimit: BODY_LIMIT_BYTES,
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
-    frameworkErrors: answerFrameworkError,
+    frameworkErrors: answerFrameworkErrors(settings.corsOrigins),
     ...connectionOptions(settings),
     trustProxy: trustedProxies(settings.trustProxy),
     schemaErrorFormatter: (errors) => new Error(formatErrors(errors)),

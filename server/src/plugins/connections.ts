@@ -1,8 +1,9 @@
-import { STATUS_CODES, type Server } from 'node:http';
+import { STATUS_CODES, type IncomingMessage, type Server } from 'node:http';
 import type { Socket } from 'node:net';
 import type { ConnectionError, FastifyHttpOptions, FastifyInstance, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Settings } from '../settings.ts';
+import { answerHeaders } from './answer-headers.ts';
 import { errorReply } from './errors.ts';
 
 /**
@@ -19,6 +20,7 @@ const CHECKS_PER_LIMIT = 10;
 const MAX_CHECK_INTERVAL_MS = 1_000;
 
 const HEADER_LIMIT_KIB = 16;
+const HEADER_VALUE = /^[\t\x20-\x7e]*$/;
 
 type ConnectionOptions = Pick<
   FastifyHttpOptions<Server>,
@@ -32,9 +34,9 @@ type ConnectionOptions = Pick<
  * that goes quiet while its answer is being made is closed after the answer's allowance too.
  */
 export function connectionOptions(
-  settings: Pick<Settings, 'requestTimeoutMs' | 'keepAliveTimeoutMs'>,
+  settings: Pick<Settings, 'requestTimeoutMs' | 'keepAliveTimeoutMs' | 'corsOrigins'>,
 ): ConnectionOptions {
-  const { requestTimeoutMs, keepAliveTimeoutMs } = settings;
+  const { requestTimeoutMs, keepAliveTimeoutMs, corsOrigins } = settings;
   return {
     requestTimeout: requestTimeoutMs,
     connectionTimeout: requestTimeoutMs + ANSWER_ALLOWANCE_MS,
@@ -48,15 +50,21 @@ export function connectionOptions(
         Math.ceil(requestTimeoutMs / CHECKS_PER_LIMIT),
       ),
     },
-    clientErrorHandler: (error, socket) => answerClientError(error, socket, requestTimeoutMs),
+    clientErrorHandler: (error, socket) =>
+      answerClientError(error, socket, requestTimeoutMs, corsOrigins),
   };
 }
 
 /**
  * Answers a request that never reached the routes (too slow, unreadable, a head too large) with
- * the service's JSON error, then closes its connection.
+ * the service's JSON error and the headers of every other answer, then closes its connection.
  */
-function answerClientError(error: ConnectionError, socket: Socket, requestTimeoutMs: number) {
+function answerClientError(
+  error: ConnectionError,
+  socket: Socket,
+  requestTimeoutMs: number,
+  corsOrigins: Settings['corsOrigins'],
+) {
   if (error.code === 'ECONNRESET' || socket.destroyed) {
     return;
   }
@@ -67,14 +75,23 @@ function answerClientError(error: ConnectionError, socket: Socket, requestTimeou
         ? [431, `the request's headers are larger than ${HEADER_LIMIT_KIB} KiB`]
         : [400, 'the request is not valid HTTP/1.1'];
   // Node tracks the answer in progress on the socket; once its head is out, another would
-  // garble it, so the connection is only closed.
-  const answer = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  // garble it, so the connection is only closed. A request whose head arrived (a body too slow)
+  // has one, and its Origin decides the CORS headers.
+  const answer = (
+    socket as Socket & { _httpMessage?: { headersSent?: boolean; req?: IncomingMessage } }
+  )._httpMessage;
   if (socket.writable && !answer?.headersSent) {
     const body = JSON.stringify(errorReply(statusCode, message));
+    // Written by hand, so a value that could break the head (Node's parser lets none in) is left out.
+    const headers = Object.entries(answerHeaders(answer?.req?.headers.origin, corsOrigins))
+      .filter(([, value]) => HEADER_VALUE.test(value))
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('');
     socket.write(
       `HTTP/1.1 ${statusCode} ${STATUS_CODES[statusCode]}\r\n` +
         'Content-Type: application/json; charset=utf-8\r\n' +
         `Content-Length: ${Buffer.byteLength(body)}\r\n` +
+        headers +
         'Connection: close\r\n\r\n' +
         body,
     );

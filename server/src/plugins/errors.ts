@@ -2,6 +2,8 @@ import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
 import type { ErrorReply } from '../schemas.ts';
+import type { Settings } from '../settings.ts';
+import { answerHeaders } from './answer-headers.ts';
 
 export const BODY_LIMIT_BYTES = 16 * 1024;
 
@@ -49,19 +51,22 @@ export const MAX_PARAM_LENGTH = 100;
 /**
  * Fastify's `frameworkErrors`: the refusals its router makes before any hook runs (a path
  * parameter with a broken percent escape, or one too long) in the service's own error shape
- * instead of the router's, which also echoes the whole path. The connection is closed, as no
- * hook is there to close it when a body is still on its way (see closeEarlyAnswers).
+ * instead of the router's, which also echoes the whole path, and with the headers of every other
+ * answer, which no hook is there to add. The connection is closed, as no hook is there to close
+ * it when a body is still on its way (see closeEarlyAnswers).
  */
-export function answerFrameworkError(
-  error: FastifyError,
-  _request: FastifyRequest,
-  reply: FastifyReply,
-): void {
-  const [statusCode, message] =
-    error.code === 'FST_ERR_MAX_PARAM_LENGTH'
-      ? [414, `a part of the path is longer than ${MAX_PARAM_LENGTH} characters`]
-      : [400, 'the path holds a broken percent escape'];
-  void reply.code(statusCode).header('Connection', 'close').send(errorReply(statusCode, message));
+export function answerFrameworkErrors(corsOrigins: Settings['corsOrigins']) {
+  return (error: FastifyError, request: FastifyRequest, reply: FastifyReply): void => {
+    const [statusCode, message] =
+      error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+        ? [414, `a part of the path is longer than ${MAX_PARAM_LENGTH} characters`]
+        : [400, 'the path holds a broken percent escape'];
+    void reply
+      .code(statusCode)
+      .headers(answerHeaders(request.headers.origin, corsOrigins))
+      .header('Connection', 'close')
+      .send(errorReply(statusCode, message));
+  };
 }
 
 export function errorReply(statusCode: number, message: string): ErrorReply {

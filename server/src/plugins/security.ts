@@ -1,9 +1,9 @@
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
 import { FEED_TOKEN_HEADER } from '@kez/protocol';
 import type { FastifyInstance } from 'fastify';
 import fp from 'fastify-plugin';
 import type { Settings } from '../settings.ts';
+import { answerHeaders, EXPOSED_HEADERS } from './answer-headers.ts';
 import { errorReply } from './errors.ts';
 
 /** How long a browser may reuse a preflight answer; Chromium caps this at two hours. */
@@ -11,9 +11,10 @@ const PREFLIGHT_MAX_AGE_SECONDS = 2 * 60 * 60;
 
 export const security = fp(
   async (app: FastifyInstance, options: { corsOrigins: Settings['corsOrigins'] }) => {
-    await app.register(helmet, {
-      // The app reads these answers from its own origin (a dev server, a WebView).
-      crossOriginResourcePolicy: { policy: 'cross-origin' },
+    const { corsOrigins } = options;
+    // First of all hooks, so that an answer given by any later one carries them too.
+    app.addHook('onRequest', async (request, reply) => {
+      reply.headers(answerHeaders(request.headers.origin, corsOrigins));
     });
     // OPTIONS serves only CORS preflights. @fastify/cors refuses other OPTIONS requests in plain
     // text; they get the service's JSON error instead.
@@ -27,15 +28,11 @@ export const security = fp(
     });
     await app.register(cors, {
       strictPreflight: false,
-      origin: options.corsOrigins === true ? true : [...options.corsOrigins],
+      origin: corsOrigins === true ? true : [...corsOrigins],
       methods: ['GET', 'POST'],
       allowedHeaders: ['Content-Type', FEED_TOKEN_HEADER],
-      exposedHeaders: [FEED_TOKEN_HEADER, 'Retry-After'],
+      exposedHeaders: [...EXPOSED_HEADERS],
       maxAge: PREFLIGHT_MAX_AGE_SECONDS,
-    });
-    // A first page is a new random set each time: no cache may hand out an old one.
-    app.addHook('onSend', async (_request, reply) => {
-      reply.header('Cache-Control', 'no-store');
     });
   },
 );
