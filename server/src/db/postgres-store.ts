@@ -340,7 +340,12 @@ export class PostgresStore implements QuestionStore {
         [published, contribution.category, contribution.question, contribution.answer, stamp],
       );
       if (inserted.rowCount === 0) {
-        return { outcome: 'duplicate', contribution, questionId: published };
+        const { rows } = await client.query<{ isWithdrawn: boolean }>(
+          'SELECT withdrawn_at IS NOT NULL AS "isWithdrawn" FROM questions WHERE id = $1',
+          [published],
+        );
+        const isWithdrawn = rows[0]?.isWithdrawn ?? false;
+        return { outcome: 'duplicate', contribution, questionId: published, isWithdrawn };
       }
       const { rows } = await client.query<Contribution>(
         `UPDATE contributions SET status = 'approved', reviewed_at = $2, question_id = $3

@@ -32,7 +32,8 @@ export type ReviewOutcome =
   | { outcome: 'rejected'; contribution: Contribution }
   | { outcome: 'missing' }
   | { outcome: 'already-reviewed'; contribution: Contribution }
-  | { outcome: 'duplicate'; contribution: Contribution; questionId: string };
+  /** The same question is in the database already; published, or withdrawn by a reviewer. */
+  | { outcome: 'duplicate'; contribution: Contribution; questionId: string; isWithdrawn: boolean };
 
 /** Open until a reviewer dismisses it or withdraws its question. */
 export type ReportStatus = 'open' | 'dismissed' | 'withdrawn';

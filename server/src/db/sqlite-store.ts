@@ -61,7 +61,6 @@ export class SqliteStore implements QuestionStore {
         `SELECT ${QUESTION_COLUMNS} FROM questions WHERE is_tiebreaker = 1 AND ${PUBLISHED}
          ORDER BY category IN (SELECT value FROM json_each(?)) DESC, random() LIMIT ?`,
       ),
-      questionExists: prepare<number>('SELECT 1 FROM questions WHERE id = ?').pluck(),
       upsertBankQuestion: prepare<never>(
         `INSERT INTO questions (id, category, question, answer, is_tiebreaker, source, published_at)
          VALUES (@id, @category, @question, @answer, @isTiebreaker, 'bank', @now)
@@ -230,8 +229,10 @@ export class SqliteStore implements QuestionStore {
         if (found.outcome) return found;
         const { contribution } = found;
         const published = questionId(contribution.question);
-        if (this.statements.questionExists.get(published)) {
-          return { outcome: 'duplicate', contribution, questionId: published };
+        const existing = this.statements.questionById.get(published);
+        if (existing) {
+          const isWithdrawn = existing.withdrawnAt !== null;
+          return { outcome: 'duplicate', contribution, questionId: published, isWithdrawn };
         }
         const stamp = now.toISOString();
         this.statements.insertContributedQuestion.run({

@@ -284,8 +284,12 @@ function report(id: number, result: ReviewOutcome, io: ReviewOutput): number {
       return EXIT_REFUSED;
     case 'duplicate':
       io.err(
-        `Contribution #${id} asks a question that is already published (${result.questionId}); ` +
-          'reject it instead.',
+        result.isWithdrawn
+          ? `Contribution #${id} asks question ${result.questionId}, which was withdrawn from ` +
+              'every feed and quiz; approving does not bring a withdrawn question back, so ' +
+              'nothing changed. Reject it instead.'
+          : `Contribution #${id} asks a question that is already published ` +
+              `(${result.questionId}); nothing changed. Reject it instead.`,
       );
       return EXIT_REFUSED;
   }

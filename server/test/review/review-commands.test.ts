@@ -70,6 +70,48 @@ describe('npm run review', () => {
     });
   });
 
+  // The first contribution approved, then asked again in other case and spacing.
+  const asksAgain = [
+    {
+      name: 'published',
+      then: [] as string[],
+      err: (id: number, question: string) =>
+        `Contribution #${id} asks a question that is already published (${question}); ` +
+        'nothing changed. Reject it instead.',
+    },
+    {
+      name: 'withdrawn',
+      then: ['withdraw'],
+      err: (id: number, question: string) =>
+        `Contribution #${id} asks question ${question}, which was withdrawn from every feed and ` +
+        'quiz; approving does not bring a withdrawn question back, so nothing changed. Reject it ' +
+        'instead.',
+    },
+  ];
+  for (const { name, then, err } of asksAgain) {
+    it(`refuses to approve a question that is ${name}, says so, and changes nothing`, async (t) => {
+      const { store, first, second, review } = await setUp(t);
+      assert.equal((await review('approve', String(first))).code, 0);
+      const question = questionId('What is the chemical symbol for gold?');
+      for (const command of then) assert.equal((await review(command, question)).code, 0);
+      const again = await store.addContribution({
+        category: 'science',
+        question: 'what is the chemical  symbol for gold? ',
+        answer: 'Gold',
+      });
+      const published = await store.countPublished();
+
+      assert.deepEqual(await review('approve', String(again)), {
+        code: 1,
+        out: '',
+        err: err(again, question),
+      });
+      assert.equal(await store.countPublished(), published);
+      const pending = (await store.contributions('pending')).map(({ id }) => id);
+      assert.deepEqual(pending, [second, again], 'still waiting for review');
+    });
+  }
+
   const refusals = [
     { args: ['approve', '99'], code: 1, err: /There is no contribution #99\./ },
     { args: ['reject', 'seven'], code: 2, err: /"seven" is not a contribution id/ },
