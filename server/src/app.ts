@@ -15,10 +15,12 @@ import {
   MAX_PARAM_LENGTH,
 } from './plugins/errors.ts';
 import { jsonBody } from './plugins/json-body.ts';
+import { openapi } from './plugins/openapi.ts';
 import { security } from './plugins/security.ts';
 import { sharedRateLimits } from './plugins/shared-rate-limits.ts';
 import { contributeRoutes } from './routes/contribute/index.ts';
 import { healthRoutes } from './routes/health/index.ts';
+import { openapiRoutes } from './routes/openapi/index.ts';
 import { questionRoutes } from './routes/questions/index.ts';
 import { quizRoutes } from './routes/quizzes/index.ts';
 import { reportRoutes } from './routes/reports/index.ts';
@@ -82,8 +84,10 @@ export const questionService = fp(async (app: FastifyInstance, options: AppOptio
       ),
   });
 
+  await app.register(openapi);
   await app.register(healthRoutes, { prefix: '/health' });
   const reads = { rateLimit: perMinute(settings.rateLimitReads) };
+  await app.register(openapiRoutes, { prefix: '/openapi.json', ...reads });
   await app.register(questionRoutes, { prefix: '/questions', ...reads });
   await app.register(quizRoutes, { prefix: '/quizzes', ...reads });
   await app.register(contributeRoutes, {

@@ -16,8 +16,12 @@ export const contributeRoutes: FastifyPluginAsyncTypebox<{ rateLimit: RouteRateL
     '/',
     {
       schema: {
+        summary: 'Sends a question and its answer for review',
         body: ContributionSchema,
-        response: { 201: Type.Object({ id: Type.Integer() }), '4xx': ErrorReplySchema },
+        response: {
+          201: Type.Object({ id: Type.Integer() }, { description: 'stored for review' }),
+          '4xx': ErrorReplySchema,
+        },
       },
       config: { rateLimit: options.rateLimit },
       // Made into the text that is kept before the check, so the length limits apply to it.

@@ -16,8 +16,13 @@ export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
     '/',
     {
       schema: {
+        summary: 'Whether this instance can answer: for a load balancer',
         querystring: Type.Object({}, { additionalProperties: false }),
-        response: { 200: HealthSchema, 503: HealthSchema, '4xx': ErrorReplySchema },
+        response: {
+          200: { ...HealthSchema, description: 'the database answers' },
+          503: { ...HealthSchema, description: 'the database does not answer' },
+          '4xx': ErrorReplySchema,
+        },
       },
     },
     async (request, reply) => {

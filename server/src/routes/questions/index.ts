@@ -44,9 +44,13 @@ export const questionRoutes: FastifyPluginAsyncTypebox<{ rateLimit: RouteRateLim
     '/',
     {
       schema: {
+        summary: 'One page of a feed of questions, of every category or of one',
         querystring: FeedQuerySchema,
         headers: FeedHeadersSchema,
-        response: { 200: Type.Array(QuestionSchema), '4xx': ErrorReplySchema },
+        response: {
+          200: Type.Array(QuestionSchema, { description: 'the page: up to `limit` questions' }),
+          '4xx': ErrorReplySchema,
+        },
       },
       config: { rateLimit: options.rateLimit },
     },
@@ -62,8 +66,12 @@ export const questionRoutes: FastifyPluginAsyncTypebox<{ rateLimit: RouteRateLim
     '/count',
     {
       schema: {
+        summary: 'How many questions are published',
         querystring: Type.Object({}, { additionalProperties: false }),
-        response: { 200: CountSchema, '4xx': ErrorReplySchema },
+        response: {
+          200: { ...CountSchema, description: 'the number of published questions' },
+          '4xx': ErrorReplySchema,
+        },
       },
       config: { rateLimit: options.rateLimit },
     },

@@ -12,8 +12,15 @@ export const quizRoutes: FastifyPluginAsyncTypebox<{ rateLimit: RouteRateLimit }
     '/',
     {
       schema: {
+        summary: 'A new quiz of random questions from the chosen categories',
+        description:
+          'No question comes twice in a quiz; a quiz that the chosen categories cannot fill is ' +
+          'refused with 422, saying why.',
         body: QuizConfigSchema,
-        response: { 200: QuizResponseSchema, '4xx': ErrorReplySchema },
+        response: {
+          200: { ...QuizResponseSchema, description: 'the rounds, each a list of questions' },
+          '4xx': ErrorReplySchema,
+        },
       },
       config: { rateLimit: options.rateLimit },
     },

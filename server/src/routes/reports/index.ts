@@ -25,9 +25,13 @@ export const reportRoutes: FastifyPluginAsyncTypebox<{ rateLimit: RouteRateLimit
     '/:id/reports',
     {
       schema: {
+        summary: 'Reports that a published question is wrong, for review',
         params: ReportParamsSchema,
         body: ReportSchema,
-        response: { 201: Type.Object({ id: Type.Integer() }), '4xx': ErrorReplySchema },
+        response: {
+          201: Type.Object({ id: Type.Integer() }, { description: 'stored for review' }),
+          '4xx': ErrorReplySchema,
+        },
       },
       config: { rateLimit: options.rateLimit },
       // The note is kept as a contribution's texts are, so its length limit applies to that.
