@@ -1,4 +1,4 @@
-import { Page, Response } from '@playwright/test';
+import { Page, Request, Response } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { expect, openAsReturningUser, test, visiblePage } from './fixtures';
 
@@ -109,4 +109,104 @@ test.describe('reporting a question', () => {
     await expect(thanks(page)).toBeVisible();
     await expect(reportDialog(page)).toHaveCount(0);
   });
+
+  test('the dialog opens with the network cut, waits for it, and keeps what was written', async ({
+    page,
+    context,
+  }) => {
+    const quiet = recordScriptLoads(page);
+    await openAsReturningUser(page);
+    await expect(visiblePage(page).locator('app-trivia-card').first()).toBeVisible();
+    // The dialog's code comes in the background once cards are on screen, before any tap.
+    await quiet();
+
+    await context.setOffline(true);
+    await openReportOnFirstCard(page);
+    const offline = reportDialog(page).getByRole('status');
+    await expect(offline).toContainText('sending needs a connection');
+    await reportDialog(page).getByRole('radio', { name: 'Out of date' }).click();
+    const field = reportDialog(page).getByRole('textbox', { name: /Note/ });
+    await field.fill('This changed last year');
+    await expect(reportDialog(page).getByRole('button', { name: 'Send' })).toBeDisabled();
+    await reportDialog(page).getByRole('button', { name: 'Cancel' }).click();
+    await expect(reportDialog(page)).toHaveCount(0);
+
+    await openReportOnFirstCard(page);
+    await expect(reportDialog(page).getByRole('radio', { name: 'Out of date' })).toBeChecked();
+    await expect(field).toHaveValue('This changed last year');
+
+    await context.setOffline(false);
+    await expect(offline).toHaveText('');
+    const [sent] = await Promise.all([
+      page.waitForResponse((r) => /\/questions\/[0-9a-f]{16}\/reports$/.test(r.url())),
+      reportDialog(page).getByRole('button', { name: 'Send' }).click(),
+    ]);
+    expect(sent.status()).toBe(201);
+    expect(sent.request().postDataJSON()).toEqual({
+      reason: 'out-of-date',
+      note: 'This changed last year',
+    });
+    await expect(thanks(page)).toBeVisible();
+  });
+
+  test('a dialog whose code could not be fetched is fetched again once the network is back', async ({
+    page,
+    context,
+  }) => {
+    const quiet = recordScriptLoads(page);
+    let isCut = false;
+    const refused: string[] = [];
+    await page.route(
+      (url) => url.pathname.endsWith('.js'),
+      (route) => {
+        if (!isCut) return route.continue();
+        refused.push(route.request().url());
+        return route.abort('internetdisconnected');
+      },
+    );
+    await openAsReturningUser(page);
+    isCut = true;
+    await expect(visiblePage(page).locator('app-trivia-card').first()).toBeVisible();
+    await quiet();
+    expect(refused.length).toBeGreaterThan(0);
+
+    isCut = false;
+    await context.setOffline(true);
+    await context.setOffline(false);
+    await quiet();
+    await context.setOffline(true);
+    await openReportOnFirstCard(page);
+    await expect(reportDialog(page).getByRole('status')).toContainText('needs a connection');
+  });
 });
+
+/**
+ * Waits, when called, until the page has fetched no script for longer than the app gives the
+ * browser to be idle before it fetches the report dialog (3 s), and none is on its way: the code
+ * that it fetches in the background once cards are shown is in.
+ */
+function recordScriptLoads(page: Page): () => Promise<void> {
+  const QUIET_MS = 4_000;
+  let inFlight = 0;
+  let lastActivity = Date.now();
+  const isScript = (request: Request) => request.resourceType() === 'script';
+  const started = (request: Request) => {
+    if (!isScript(request)) return;
+    inFlight++;
+    lastActivity = Date.now();
+  };
+  const ended = (request: Request) => {
+    if (!isScript(request)) return;
+    inFlight--;
+    lastActivity = Date.now();
+  };
+  page.on('request', started);
+  page.on('requestfinished', ended);
+  page.on('requestfailed', ended);
+  return async () => {
+    lastActivity = Math.max(lastActivity, Date.now());
+    await expect
+      .poll(() => inFlight === 0 && Date.now() - lastActivity > QUIET_MS, { timeout: 20_000 })
+      .toBe(true);
+  };
+}

@@ -21,14 +21,16 @@ function fakeViewport(size: SizeClass) {
 }
 
 let openReport: ReturnType<typeof vi.fn>;
+let preloadReports: ReturnType<typeof vi.fn>;
 
 async function render(inputs: Record<string, unknown>, viewport = fakeViewport('md')) {
   openReport = vi.fn(async () => undefined);
+  preloadReports = vi.fn();
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       { provide: ViewportService, useValue: viewport },
-      { provide: ReportService, useValue: { open: openReport } },
+      { provide: ReportService, useValue: { open: openReport, preload: preloadReports } },
     ],
   });
   const fixture = TestBed.createComponent(QuestionSet);
@@ -112,6 +114,14 @@ describe('QuestionSet', () => {
     expect(taps).toEqual([
       { category: 'geography', question: 'Question text 2?', answer: 'Answer 2' },
     ]);
+  });
+
+  it('has the report dialog fetched once it shows questions, whose flags open it', async () => {
+    const fixture = await render({ questions: null });
+    await update(fixture, { questions: [] });
+    expect(preloadReports).not.toHaveBeenCalled();
+    await update(fixture, { questions: questions(2) });
+    expect(preloadReports).toHaveBeenCalled();
   });
 
   it.each(['cards', 'list'])(

@@ -80,6 +80,10 @@ export class QuestionSet {
       const questions = this.questions();
       untracked(() => this.turned.update((turned) => keptMarks(turned, questions)));
     });
+    // Flags are on screen: the dialog they open is fetched while the page is idle.
+    effect(() => {
+      if (this.questions()?.length) untracked(() => this.reports.preload());
+    });
   }
 
   /** The category an item shows: the record's first, or none. */

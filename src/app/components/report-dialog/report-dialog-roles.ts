@@ -20,6 +20,11 @@ export const FAILURE_MESSAGES: Readonly<Record<ReportFailure, string>> = {
   failed: 'Your report was not sent. Check your connection and try again.',
 };
 
+/** Shown while the device has no connection; Send waits for one. */
+export const OFFLINE_MESSAGE =
+  "You're offline: sending needs a connection. What you chose and wrote is kept, so you can " +
+  'send it once you are back online.';
+
 /** What a failed send means to the user. */
 export function failureOf(error: unknown): ReportFailure {
   if (error instanceof HttpErrorResponse) {

@@ -5,7 +5,13 @@ import { IonModalToken, provideIonicAngular } from '@ionic/angular';
 import type { Report } from '@kez/protocol';
 import { QuestionsService, RequestFailedError } from '../../services/questions.service';
 import { ReportDialog } from './report-dialog';
-import { CANCEL_ROLE, FAILURE_MESSAGES, REPORT_OPEN_CLASS, SENT_ROLE } from './report-dialog-roles';
+import {
+  CANCEL_ROLE,
+  FAILURE_MESSAGES,
+  OFFLINE_MESSAGE,
+  REPORT_OPEN_CLASS,
+  SENT_ROLE,
+} from './report-dialog-roles';
 
 const ID = '0123456789abcdef';
 const QUESTION = 'Which planet is known as the Red Planet?';
@@ -50,8 +56,8 @@ class DialogDriver {
   readonly fixture = TestBed.createComponent(ReportDialog);
   private readonly host: HTMLElement = this.fixture.nativeElement;
 
-  constructor() {
-    this.fixture.componentInstance.questionId = ID;
+  constructor(questionId = ID) {
+    this.fixture.componentInstance.questionId = questionId;
     this.fixture.componentInstance.question = QUESTION;
   }
 
@@ -77,6 +83,10 @@ class DialogDriver {
 
   get message(): string {
     return this.host.querySelector('.report-dialog-error[role="alert"]')!.textContent!.trim();
+  }
+
+  get status(): string {
+    return this.host.querySelector('[role="status"]')!.textContent!.trim();
   }
 
   get reason(): unknown {
@@ -113,11 +123,20 @@ class DialogDriver {
   }
 }
 
-async function openDialog(): Promise<DialogDriver> {
-  const dialog = new DialogDriver();
+async function openDialog(questionId = ID): Promise<DialogDriver> {
+  const dialog = new DialogDriver(questionId);
   await dialog.fixture.whenStable();
   return dialog;
 }
+
+/** Takes the device off the network, or back on, as the browser reports it. */
+async function setOnline(isOnline: boolean, dialog?: DialogDriver): Promise<void> {
+  vi.spyOn(navigator, 'onLine', 'get').mockReturnValue(isOnline);
+  window.dispatchEvent(new Event(isOnline ? 'online' : 'offline'));
+  if (dialog) await settle(dialog.fixture);
+}
+
+afterEach(() => vi.restoreAllMocks());
 
 const notFound = new HttpErrorResponse({ status: 404, statusText: 'Not Found' });
 const tooMany = new HttpErrorResponse({ status: 429, statusText: 'Too Many Requests' });
@@ -288,6 +307,75 @@ describe('ReportDialog', () => {
       const dialog = await openDialog();
       dialog.fixture.nativeElement.querySelector('.report-dialog-layer').click();
       expect(modal.dismiss).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('without a connection', () => {
+    it('says that sending needs one, and sends what was written once it is back', async () => {
+      await setOnline(false);
+      const dialog = await openDialog();
+      await dialog.choose('wrong-answer');
+      await dialog.type('It is Mars');
+      expect(dialog.status).toBe(OFFLINE_MESSAGE);
+      expect(dialog.isSendDisabled).toBe(true);
+      await dialog.send();
+      expect(reportQuestion).not.toHaveBeenCalled();
+
+      await setOnline(true, dialog);
+      expect(dialog.status).toBe('');
+      await dialog.send();
+      expect(reportQuestion).toHaveBeenCalledExactlyOnceWith(ID, {
+        reason: 'wrong-answer',
+        note: 'It is Mars',
+      });
+    });
+
+    it('says so when the connection drops while the dialog is open', async () => {
+      const dialog = await openDialog();
+      await dialog.choose('unclear');
+      expect(dialog.status).toBe('');
+      await setOnline(false, dialog);
+      expect(dialog.status).toBe(OFFLINE_MESSAGE);
+      expect(dialog.isSendDisabled).toBe(true);
+      expect(dialog.reason).toBe('unclear');
+    });
+  });
+
+  describe('what was written before closing unsent', () => {
+    async function closeWritten(reason: string, note: string): Promise<void> {
+      const dialog = await openDialog();
+      await dialog.choose(reason);
+      await dialog.type(note);
+      dialog.cancelButton.click();
+      dialog.fixture.destroy();
+    }
+
+    it('is there again when the dialog opens for that question, and only for it', async () => {
+      await closeWritten('out-of-date', 'Pluto was demoted');
+      const again = await openDialog();
+      expect(again.reason).toBe('out-of-date');
+      expect(again.noteText).toBe('Pluto was demoted');
+      expect(again.isSendDisabled).toBe(false);
+
+      const other = await openDialog('fedcba9876543210');
+      expect(other.reason).toBeNull();
+      expect(other.noteText).toBe('');
+    });
+
+    it.each([
+      { name: 'sent', end: (send: PendingSend) => send.accept() },
+      { name: 'found gone', end: (send: PendingSend) => send.fail(notFound) },
+    ])('is forgotten once the report is $name', async ({ end }) => {
+      await closeWritten('other', 'Typo in the answer');
+      const dialog = await openDialog();
+      await dialog.send();
+      end(sends[0]);
+      await settle(dialog.fixture);
+      dialog.fixture.destroy();
+
+      const again = await openDialog();
+      expect(again.reason).toBeNull();
+      expect(again.noteText).toBe('');
     });
   });
 

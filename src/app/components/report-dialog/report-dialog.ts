@@ -1,3 +1,4 @@
+import { DOCUMENT } from '@angular/common';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -6,6 +7,8 @@ import {
   ElementRef,
   inject,
   Input,
+  OnDestroy,
+  OnInit,
   signal,
   ViewEncapsulation,
 } from '@angular/core';
@@ -29,11 +32,13 @@ import {
   CANCEL_ROLE,
   FAILURE_MESSAGES,
   failureOf,
+  OFFLINE_MESSAGE,
   REPORT_OPEN_CLASS,
   REPORT_TITLE,
   ReportFailure,
   SENT_ROLE,
 } from './report-dialog-roles';
+import { ReportDrafts } from './report-drafts';
 
 /** The body of a report: the note trimmed, and left out when nothing of it is left. */
 export function reportOf(reason: ReportReason, note: string): Report {
@@ -44,7 +49,9 @@ export function reportOf(reason: ReportReason, note: string): Report {
 /**
  * Asks what is wrong with a question and sends the answer. It stays open until the service has
  * taken the report, so that a failed send loses nothing the user chose or typed; it closes with
- * the sent role only then.
+ * the sent role only then. Without a connection it says that sending needs one and waits for it;
+ * closed unsent, it keeps what the user chose and wrote for the next time it opens for that
+ * question.
  */
 @Component({
   selector: 'app-report-dialog',
@@ -56,10 +63,12 @@ export function reportOf(reason: ReportReason, note: string): Report {
   changeDetection: ChangeDetectionStrategy.OnPush,
   host: { class: 'report-dialog' },
 })
-export class ReportDialog {
+export class ReportDialog implements OnInit, OnDestroy {
   private readonly modalElement = inject(IonModalToken);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly questions = inject(QuestionsService);
+  private readonly drafts = inject(ReportDrafts);
+  private readonly window = inject(DOCUMENT).defaultView;
 
   // Plain inputs: the modal controller assigns its props onto the instance before the first
   // render, and they are read once.
@@ -84,6 +93,10 @@ export class ReportDialog {
 
   readonly isSending = signal(false);
   readonly failure = signal<ReportFailure | null>(null);
+  /** As the device tells it; a send that fails all the same says so as any failure does. */
+  readonly isOffline = signal(this.window?.navigator.onLine === false);
+  private isSent = false;
+  protected readonly offlineMessage = computed(() => (this.isOffline() ? OFFLINE_MESSAGE : ''));
   /** A question that is no longer published cannot be reported again. */
   protected readonly isGone = computed(() => this.failure() === 'gone');
   protected readonly message = computed(() => {
@@ -91,7 +104,7 @@ export class ReportDialog {
     return failure ? FAILURE_MESSAGES[failure] : '';
   });
   protected readonly canSend = computed(
-    () => this.status() === 'VALID' && !this.isSending() && !this.isGone(),
+    () => this.status() === 'VALID' && !this.isSending() && !this.isGone() && !this.isOffline(),
   );
   protected readonly sendLabel = computed(() => (this.failure() ? 'Try again' : 'Send'));
   protected readonly noteError = computed(() =>
@@ -107,12 +120,25 @@ export class ReportDialog {
     // The keyboard starts on the first choice, not behind the dialog on the flag that opened it.
     const onPresent = () =>
       this.host.nativeElement.querySelector<HTMLElement>('ion-radio')?.focus();
+    const onConnection = () => this.isOffline.set(this.window?.navigator.onLine === false);
     this.modalElement.addEventListener('keydown', onKeydown);
     this.modalElement.addEventListener('ionModalDidPresent', onPresent);
+    this.window?.addEventListener('online', onConnection);
+    this.window?.addEventListener('offline', onConnection);
     inject(DestroyRef).onDestroy(() => {
       this.modalElement.removeEventListener('keydown', onKeydown);
       this.modalElement.removeEventListener('ionModalDidPresent', onPresent);
+      this.window?.removeEventListener('online', onConnection);
+      this.window?.removeEventListener('offline', onConnection);
     });
+  }
+
+  ngOnInit(): void {
+    this.restoreDraft();
+  }
+
+  ngOnDestroy(): void {
+    this.keepDraft();
   }
 
   /** Sends the report as it reads now; closes once the service has taken it. */
@@ -130,11 +156,23 @@ export class ReportDialog {
     } finally {
       this.isSending.set(false);
     }
+    this.isSent = true;
     void this.modalElement.dismiss(undefined, SENT_ROLE);
   }
 
   handleCancel(): void {
     void this.modalElement.dismiss(undefined, CANCEL_ROLE);
+  }
+
+  /** Starts from what was chosen and written when the dialog last closed for this question. */
+  private restoreDraft(): void {
+    const draft = this.drafts.get(this.questionId);
+    if (draft) this.form.setValue(draft);
+  }
+
+  private keepDraft(): void {
+    if (this.isSent || this.isGone()) this.drafts.forget(this.questionId);
+    else this.drafts.keep(this.questionId, this.form.getRawValue());
   }
 
   protected handleLayerTap(): void {
