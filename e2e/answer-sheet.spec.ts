@@ -1,4 +1,6 @@
 import { Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import { expect, openAsReturningUser, test, visiblePage } from './fixtures';
 
 const quizPage = (page: Page) => page.locator('app-quiz-page');
@@ -71,6 +73,29 @@ function expectInOrder(text: string, parts: string[], from = 0): number {
 /** What each call of the (stubbed) print would have printed. */
 const printed = (page: Page) =>
   page.evaluate(() => (window as unknown as { printed: string[] }).printed);
+
+/** The text of each sheet of a PDF file, as poppler's pdftotext reads it. */
+function sheetsOf(file: string): string[] {
+  let text: string;
+  try {
+    text = execFileSync('pdftotext', ['-layout', file, '-'], { encoding: 'utf8' });
+  } catch (error) {
+    throw new Error(
+      'Reading the printed PDF needs pdftotext (Debian: "apt-get install -y poppler-utils")',
+      { cause: error },
+    );
+  }
+  // pdftotext ends every sheet with a form feed.
+  return text.split('\f').slice(0, -1);
+}
+
+/** The size of each sheet of a PDF file, in points. */
+function paperOf(file: string): string[] {
+  const pdf = readFileSync(file, 'latin1');
+  return [...pdf.matchAll(/\/MediaBox\s*\[([^\]]+)\]/g)].map((match) =>
+    match[1].trim().split(/\s+/).slice(2).map(Number).map(Math.round).join(' x '),
+  );
+}
 
 async function openSheetDialog(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Open demo menu' }).click();
@@ -186,16 +211,57 @@ test.describe('the answer sheet', () => {
       'Round Three',
       'Round Three: answers',
     ]);
-    const pages = printedSheet(page).locator('.sheet-page');
+    const parts = printedSheet(page).locator('.sheet-part');
     for (let round = 0; round < ROUNDS; round++) {
-      const lines = (kind: number) => pages.nth(round * 2 + kind).locator('.sheet-text');
+      const lines = (kind: number) => parts.nth(round * 2 + kind).locator('.sheet-text');
       await expect(lines(0)).toHaveText(shown[round].map((item) => item.question));
       await expect(lines(1)).toHaveText(shown[round].map((item) => item.answer));
     }
-    // Every page after the first starts on new paper.
-    const breaks = await pages.evaluateAll((sections) =>
-      sections.map((section) => getComputedStyle(section).breakBefore),
-    );
-    expect(breaks).toEqual(['auto', ...Array(ROUNDS * 2 - 1).fill('page')]);
   });
+
+  for (const { locale, paper, size } of [
+    { locale: 'en-US', paper: 'Letter', size: '612 x 792' },
+    { locale: 'en-GB', paper: 'A4', size: '595 x 842' },
+  ]) {
+    test.describe(`for a reader of ${locale}`, () => {
+      test.use({ locale });
+
+      test(`prints on ${paper}, rounds whole and sheets numbered`, async ({ page }, testInfo) => {
+        await startQuiz(page);
+        const shown = await readSlides(page);
+        await openSheetDialog(page);
+        await sheetDialog(page)
+          .getByRole('radio', { name: /After each round/ })
+          .click();
+        await sheetDialog(page).getByRole('button', { name: 'Print' }).click();
+        await expect.poll(async () => (await printed(page)).length).toBe(1);
+
+        await page.emulateMedia({ media: 'print' });
+        const file = testInfo.outputPath(`answer-sheet-${locale}.pdf`);
+        // As the print dialog does, the sheet's own page rules choose the paper.
+        await page.pdf({ path: file, preferCSSPageSize: true });
+        const sheets = sheetsOf(file);
+        // Three rounds of six with their answers fill two sheets, not six.
+        expect(sheets).toHaveLength(2);
+        expect(paperOf(file)).toEqual([size, size]);
+        sheets.forEach((text, index) =>
+          expect(text.trim()).toMatch(new RegExp(`${index + 1}\\s*/\\s*2$`)),
+        );
+        // Each round's questions are read from one sheet, and so are its answers.
+        const flat = sheets.map((text) => text.replace(/\s+/g, ' '));
+        const sheetsHolding = (texts: string[]) =>
+          flat.flatMap((text, sheet) =>
+            texts.every((part) => text.includes(part)) ? [sheet] : [],
+          );
+        for (const [index, round] of shown.entries()) {
+          for (const kind of ['question', 'answer'] as const) {
+            const texts = round.map((item) => item[kind].replace(/\s+/g, ' '));
+            expect(sheetsHolding(texts), `round ${index + 1}'s ${kind}s on one sheet`).toHaveLength(
+              1,
+            );
+          }
+        }
+      });
+    });
+  }
 });

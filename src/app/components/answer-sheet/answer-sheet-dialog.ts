@@ -28,8 +28,8 @@ interface PlacementOption {
 }
 
 const OPTIONS: readonly PlacementOption[] = [
-  { value: 'after-each-round', label: 'After each round', hint: 'On a page after the round' },
-  { value: 'at-end', label: 'At the end', hint: 'An answer key on the last page' },
+  { value: 'after-each-round', label: 'After each round', hint: "Below each round's questions" },
+  { value: 'at-end', label: 'At the end', hint: 'An answer key after the last round' },
 ];
 
 function isPlacement(value: unknown): value is AnswerPlacement {

@@ -9,31 +9,31 @@ import {
 
 const CONTEXT = { date: new Date(2026, 11, 24), locale: 'en-GB' };
 
-/** Each page in one line: its kind, heading, and for each section its heading and labels. */
+/** Each part in one line: its kind, heading, and for each section its heading and labels. */
 function outline(sheet: AnswerSheet): string[] {
-  return sheet.pages.map((page) => {
-    const sections = page.sections.map((section) =>
+  return sheet.parts.map((part) => {
+    const sections = part.sections.map((section) =>
       [section.heading, section.lines.map((line) => line.label).join(' ')]
         .filter(Boolean)
         .join(': '),
     );
-    return `${page.kind} | ${page.heading} | ${sections.join(' / ')}`;
+    return `${part.kind} | ${part.heading} | ${sections.join(' / ')}`;
   });
 }
 
-/** Every line's text of the given kind of page, in reading order. */
+/** Every line's text of the given kind of part, in reading order. */
 const texts = (sheet: AnswerSheet, kind: 'questions' | 'answers') =>
-  sheet.pages
-    .filter((page) => page.kind === kind)
-    .flatMap((page) => page.sections.flatMap((section) => section.lines.map((line) => line.text)));
+  sheet.parts
+    .filter((part) => part.kind === kind)
+    .flatMap((part) => part.sections.flatMap((section) => section.lines.map((line) => line.text)));
 
 describe('the answer sheet layout', () => {
-  it.each<{ name: string; rounds: SheetRound[]; placement: AnswerPlacement; pages: string[] }>([
+  it.each<{ name: string; rounds: SheetRound[]; placement: AnswerPlacement; parts: string[] }>([
     {
       name: '3 x 5 with tie-breaks, answers after each round',
       rounds: shownQuiz([5, 5, 5], true),
       placement: 'after-each-round',
-      pages: [
+      parts: [
         'questions | Round One | 1 2 3 4 Tie-break',
         'answers | Round One: answers | 1 2 3 4 Tie-break',
         'questions | Round Two | 1 2 3 4 Tie-break',
@@ -46,7 +46,7 @@ describe('the answer sheet layout', () => {
       name: '3 x 5 with tie-breaks, an answer key at the end',
       rounds: shownQuiz([5, 5, 5], true),
       placement: 'at-end',
-      pages: [
+      parts: [
         'questions | Round One | 1 2 3 4 Tie-break',
         'questions | Round Two | 1 2 3 4 Tie-break',
         'questions | Round Three | 1 2 3 4 Tie-break',
@@ -58,7 +58,7 @@ describe('the answer sheet layout', () => {
       name: '2 x 3 without tie-breaks, an answer key at the end',
       rounds: shownQuiz([3, 3]),
       placement: 'at-end',
-      pages: [
+      parts: [
         'questions | Round One | 1 2 3',
         'questions | Round Two | 1 2 3',
         'answers | Answers | Round One: 1 2 3 / Round Two: 1 2 3',
@@ -68,26 +68,26 @@ describe('the answer sheet layout', () => {
       name: '1 x 1, answers after the round',
       rounds: shownQuiz([1]),
       placement: 'after-each-round',
-      pages: ['questions | Round One | 1', 'answers | Round One: answers | 1'],
+      parts: ['questions | Round One | 1', 'answers | Round One: answers | 1'],
     },
     {
       name: '1 x 1 with a tie-break: the only question is the tie-break, as on its card',
       rounds: shownQuiz([1], true),
       placement: 'at-end',
-      pages: ['questions | Round One | Tie-break', 'answers | Answers | Round One: Tie-break'],
+      parts: ['questions | Round One | Tie-break', 'answers | Answers | Round One: Tie-break'],
     },
     {
       name: 'a round the response left empty, which keeps the labels of the others',
       rounds: [...shownQuiz([2, 0, 2]), { tab: 'Round Four' }],
       placement: 'at-end',
-      pages: [
+      parts: [
         'questions | Round One | 1 2',
         'questions | Round Three | 1 2',
         'answers | Answers | Round One: 1 2 / Round Three: 1 2',
       ],
     },
-  ])('lays out $name', ({ rounds, placement, pages }) => {
-    expect(outline(layoutAnswerSheet(rounds, placement, CONTEXT))).toEqual(pages);
+  ])('lays out $name', ({ rounds, placement, parts }) => {
+    expect(outline(layoutAnswerSheet(rounds, placement, CONTEXT))).toEqual(parts);
   });
 
   it.each<AnswerPlacement>(['after-each-round', 'at-end'])(
@@ -103,8 +103,8 @@ describe('the answer sheet layout', () => {
 
   it('marks only the tie-break lines as such', () => {
     const sheet = layoutAnswerSheet(shownQuiz([3], true), 'after-each-round', CONTEXT);
-    const marks = sheet.pages.map((page) =>
-      page.sections[0].lines.map((line) => line.isTiebreaker),
+    const marks = sheet.parts.map((part) =>
+      part.sections[0].lines.map((line) => line.isTiebreaker),
     );
     expect(marks).toEqual([
       [false, false, true],
@@ -112,8 +112,8 @@ describe('the answer sheet layout', () => {
     ]);
   });
 
-  it('has no pages for a quiz without questions', () => {
-    expect(layoutAnswerSheet([{ tab: 'Round One' }], 'at-end', CONTEXT).pages).toEqual([]);
+  it('has no parts for a quiz without questions', () => {
+    expect(layoutAnswerSheet([{ tab: 'Round One' }], 'at-end', CONTEXT).parts).toEqual([]);
   });
 
   it('is titled with the date in the user language', () => {

@@ -1,6 +1,6 @@
 import { Question } from '../../services/question';
 
-/** Where the answers go: on a page after each round, or together in a key at the end. */
+/** Where the answers go: after the questions of each round, or together in a key at the end. */
 export type AnswerPlacement = 'after-each-round' | 'at-end';
 
 /** A round as the quiz page shows it: its label and its questions, in slide order. */
@@ -18,13 +18,17 @@ export interface SheetLine {
 }
 
 export interface SheetSection {
-  /** Absent when the page heading already says which round this is. */
+  /** Absent when the part heading already says which round this is. */
   readonly heading?: string;
   readonly lines: readonly SheetLine[];
 }
 
-/** A printed page (it may run onto more paper when long); each starts on a new sheet. */
-export interface SheetPage {
+/**
+ * A part of the sheet: a round's questions, its answers, or the answer key. Parts follow each
+ * other on the same sheet of paper while they fit; a section never runs from one sheet onto the
+ * next, so a round is always read from one sheet.
+ */
+export interface SheetPart {
   readonly kind: 'questions' | 'answers';
   readonly heading: string;
   readonly sections: readonly SheetSection[];
@@ -34,7 +38,7 @@ export interface SheetPage {
 export interface AnswerSheet {
   readonly title: string;
   readonly date: string;
-  readonly pages: readonly SheetPage[];
+  readonly parts: readonly SheetPart[];
 }
 
 export const SHEET_TITLE = 'Kez Trivia quiz';
@@ -70,8 +74,8 @@ const questionText = (question: Question) => question.question;
 const answerText = (question: Question) => question.answer;
 
 /**
- * The answer sheet of a quiz: one page of questions per round, in the order the slides show
- * them, and the answers either on a page after each round or in a key at the end. A round
+ * The answer sheet of a quiz: the questions of each round, in the order the slides show them,
+ * and the answers either after each round's questions or in a key at the end. A round
  * without questions has nothing to print and is left out; the others keep their own labels, so
  * "Round Four" stays "Round Four".
  */
@@ -83,15 +87,15 @@ export function layoutAnswerSheet(
   const filled = rounds.filter(
     (round): round is Required<SheetRound> => !!round.questions && round.questions.length > 0,
   );
-  const pages: SheetPage[] = [];
+  const parts: SheetPart[] = [];
   for (const round of filled) {
-    pages.push({
+    parts.push({
       kind: 'questions',
       heading: round.tab,
       sections: [{ lines: lines(round.questions, questionText) }],
     });
     if (placement === 'after-each-round') {
-      pages.push({
+      parts.push({
         kind: 'answers',
         heading: `${round.tab}: answers`,
         sections: [{ lines: lines(round.questions, answerText) }],
@@ -99,7 +103,7 @@ export function layoutAnswerSheet(
     }
   }
   if (placement === 'at-end' && filled.length > 0) {
-    pages.push({
+    parts.push({
       kind: 'answers',
       heading: ANSWER_KEY_HEADING,
       sections: filled.map((round) => ({
@@ -111,7 +115,7 @@ export function layoutAnswerSheet(
   return {
     title: SHEET_TITLE,
     date: formatSheetDate(context.date, context.locale),
-    pages,
+    parts,
   };
 }
 

@@ -1,17 +1,37 @@
 import type { Content, PageSize, TDocumentDefinitions } from 'pdfmake/interfaces';
-import { AnswerSheet, SheetLine, SheetPage } from './answer-sheet-layout';
+import { AnswerSheet, SheetLine, SheetPart, SheetSection } from './answer-sheet-layout';
 
-/** The two paper sizes people print on: Letter in the Americas' Letter countries, else A4. */
+/** The two paper sizes people print on. */
 export type PaperSize = 'A4' | 'LETTER';
 
-/** Regions whose printers are loaded with US Letter. */
-const LETTER_REGIONS = new Set(['US', 'CA', 'MX', 'PR', 'PH', 'CL', 'CO', 'VE', 'CR', 'GT']);
+/**
+ * Regions whose printers are loaded with US Letter (the Unicode CLDR's paper-size data); the rest
+ * of the world prints on A4.
+ */
+const LETTER_REGIONS = new Set([
+  'US',
+  'CA',
+  'MX',
+  'PR',
+  'PH',
+  'CL',
+  'CO',
+  'VE',
+  'CR',
+  'GT',
+  'BZ',
+  'NI',
+  'PA',
+  'SV',
+]);
 
 /** A margin that suits both A4 and Letter, which differ by a few millimetres each way. */
 export const PAGE_MARGIN_MM = 18;
 const POINTS_PER_MM = 72 / 25.4;
 /** The width given to a line's number or tie-break mark, in points. */
 const LABEL_WIDTH = 58;
+/** The room left above a part that follows another on the same sheet, in points. */
+const PART_GAP = 18;
 
 /** The paper the user's printer most likely holds, from the region of their language. */
 export function paperSizeFor(locale: string | undefined): PaperSize {
@@ -24,9 +44,15 @@ export function paperSizeFor(locale: string | undefined): PaperSize {
   }
 }
 
+/** The footer of every sheet of paper: "2 / 3". */
+export function pageNumber(current: number, count: number): string {
+  return `${current} / ${count}`;
+}
+
 function lineContent(line: SheetLine): Content {
-  // A question never runs from one sheet of paper onto the next.
   return {
+    // A question never runs from one sheet of paper onto the next, even in a round too long for
+    // one sheet.
     unbreakable: true,
     margin: [0, 0, 0, 9],
     columns: [
@@ -37,24 +63,30 @@ function lineContent(line: SheetLine): Content {
   };
 }
 
-function pageContent(page: SheetPage, isFirst: boolean): Content[] {
-  const content: Content[] = [
-    {
-      text: page.heading,
-      style: 'heading',
-      pageBreak: isFirst ? undefined : 'before',
-      // The heading stays with the first question under it.
-      headlineLevel: 1,
-    },
-  ];
-  for (const section of page.sections) {
-    if (section.heading) content.push({ text: section.heading, style: 'section' });
-    content.push(...section.lines.map(lineContent));
-  }
-  return content;
+/**
+ * A section as one block that moves to the next sheet whole when it does not fit on this one.
+ * The part's heading is in its first section's block, so it never ends a sheet on its own.
+ */
+function sectionContent(
+  part: SheetPart,
+  section: SheetSection,
+  index: number,
+  isFirstOfSheet: boolean,
+): Content {
+  const heading: Content[] =
+    index === 0 ? [{ text: part.heading, style: 'heading', headlineLevel: 1 }] : [];
+  if (section.heading) heading.push({ text: section.heading, style: 'section' });
+  return {
+    stack: [...heading, ...section.lines.map(lineContent)],
+    unbreakable: true,
+    margin: [0, index === 0 && !isFirstOfSheet ? PART_GAP : 0, 0, 0],
+  };
 }
 
-/** The sheet as a PDF document: the same pages, each starting on a new sheet of paper. */
+/**
+ * The sheet as a PDF document on the given paper: the parts one after the other, a new sheet of
+ * paper only where the next round would not fit on this one, and every sheet numbered.
+ */
 export function answerSheetPdf(sheet: AnswerSheet, paper: PaperSize): TDocumentDefinitions {
   const margin = Math.round(PAGE_MARGIN_MM * POINTS_PER_MM);
   const pageSize: PageSize = paper;
@@ -72,12 +104,14 @@ export function answerSheetPdf(sheet: AnswerSheet, paper: PaperSize): TDocumentD
     content: [
       { text: sheet.title, style: 'title' },
       { text: sheet.date, style: 'date' },
-      ...sheet.pages.flatMap((page, index) => pageContent(page, index === 0)),
+      ...sheet.parts.flatMap((part, partIndex) =>
+        part.sections.map((section, index) =>
+          sectionContent(part, section, index, partIndex === 0),
+        ),
+      ),
     ],
-    pageBreakBefore: (node, following) =>
-      node.headlineLevel === 1 && following.getFollowingNodesOnPage().length === 0,
     footer: (current, count) => ({
-      text: `${current} / ${count}`,
+      text: pageNumber(current, count),
       alignment: 'center',
       fontSize: 9,
       margin: [0, 12, 0, 0],

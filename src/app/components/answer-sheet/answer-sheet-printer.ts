@@ -8,11 +8,12 @@ import {
   Injectable,
 } from '@angular/core';
 import { AnswerSheet } from './answer-sheet-layout';
+import { paperSizeFor } from './answer-sheet-pdf';
 import { AnswerSheetPrintView } from './answer-sheet-print-view';
 
 /**
  * Prints an answer sheet with the browser's own print: the sheet is put into the page beside
- * the app, hidden on screen, and its print rules show it alone on paper. It is taken out again
+ * the app, hidden on screen, and its print rules show it alone on paper of the user's region. It is taken out again
  * once printing is over.
  */
 @Injectable({ providedIn: 'root' })
@@ -35,6 +36,8 @@ export class AnswerSheetPrinter {
       hostElement: host,
     });
     view.setInput('sheet', sheet);
+    // The paper of the user's region: Letter in North America, A4 in most of the world.
+    view.setInput('paper', paperSizeFor(window.navigator.language));
     this.appRef.attachView(view.hostView);
     view.changeDetectorRef.detectChanges();
     this.view = view;

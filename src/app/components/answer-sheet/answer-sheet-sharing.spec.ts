@@ -210,7 +210,7 @@ describe('AnswerSheetSharing', () => {
       await shareWith(sharing, { data: 'after-each-round', role: CHOICE_ROLE }, shownQuiz([1]));
       const sheets = document.querySelectorAll('app-answer-sheet-print');
       expect(sheets).toHaveLength(1);
-      expect(sheets[0].querySelectorAll('.sheet-page')).toHaveLength(2);
+      expect(sheets[0].querySelectorAll('.sheet-part')).toHaveLength(2);
     });
   });
 
