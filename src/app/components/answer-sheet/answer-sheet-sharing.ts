@@ -2,6 +2,7 @@ import { DOCUMENT, inject, Injectable, InjectionToken } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
+import { controlUnderNotices } from '../../services/notice';
 import { FileSharer } from '../../services/platform/file-sharer';
 import {
   AnswerPlacement,
@@ -62,7 +63,8 @@ export class AnswerSheetSharing {
   private readonly files = inject(FileSharer);
   private readonly printer = inject(AnswerSheetPrinter);
   private readonly renderPdf = inject(PDF_RENDERER);
-  private readonly navigator = inject(DOCUMENT).defaultView?.navigator;
+  private readonly document = inject(DOCUMENT);
+  private readonly navigator = this.document.defaultView?.navigator;
   private isBusy = false;
 
   /**
@@ -127,7 +129,12 @@ export class AnswerSheetSharing {
   }
 
   private async notify(message: string): Promise<void> {
-    const toast = await this.toasts.create({ message, duration: NOTICE_MS, position: 'bottom' });
+    const toast = await this.toasts.create({
+      message,
+      duration: NOTICE_MS,
+      position: 'bottom',
+      positionAnchor: controlUnderNotices(this.document),
+    });
     await toast.present();
   }
 }

@@ -13,7 +13,7 @@ import {
   ContributionService,
   PendingSend,
 } from '../../services/contribution.service';
-import { Notice, noticeAction } from '../../services/notice';
+import { controlUnderNotices, Notice, noticeAction } from '../../services/notice';
 import { PageTitleService } from '../../services/page-title.service';
 import { ExternalOpener } from '../../services/platform/external-opener';
 import { KeyboardControl } from '../../services/platform/keyboard-control';
@@ -144,12 +144,15 @@ export class ContributePage implements ViewWillEnter, ViewDidEnter, ViewWillLeav
 
   private async showAddedNotice(send: PendingSend): Promise<void> {
     let isOver = false;
-    // Each notice sits above the one before, so that every waiting send keeps its "EDIT".
+    // Each notice sits above the one before, so that every waiting send keeps its "EDIT"; the
+    // first sits above "Submit Question" when the button is where it would go.
     const below = [...this.addedNotices].at(-1);
     const toast = await this.toasts.create({
       message: 'Added',
       position: 'bottom',
-      positionAnchor: below?.shadowRoot?.querySelector<HTMLElement>('.toast-wrapper') ?? undefined,
+      positionAnchor:
+        below?.shadowRoot?.querySelector<HTMLElement>('.toast-wrapper') ??
+        controlUnderNotices(document),
       buttons: [noticeAction('EDIT', () => send.cancel())],
     });
     // The notice lasts as long as the wait, and no longer.
