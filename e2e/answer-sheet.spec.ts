@@ -97,6 +97,19 @@ function paperOf(file: string): string[] {
   );
 }
 
+/**
+ * A quiz of fixed texts for the paper tests, as the service would send it for `startQuiz`: its
+ * rounds fall on the sheets the same way in every run.
+ */
+const FIXED_QUIZ = Array.from({ length: ROUNDS }, (_, round) =>
+  Array.from({ length: PER_ROUND }, (_, index) => ({
+    _id: `fixed-${round + 1}-${index + 1}`,
+    question: `Round ${round + 1}, question ${index + 1}: which answer is written below?`,
+    answer: `The answer to question ${round + 1}.${index + 1}`,
+    categories: ['history'],
+  })),
+);
+
 async function openSheetDialog(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Open demo menu' }).click();
   await page.getByRole('button', { name: 'Share', exact: true }).click();
@@ -226,7 +239,13 @@ test.describe('the answer sheet', () => {
     test.describe(`for a reader of ${locale}`, () => {
       test.use({ locale });
 
-      test(`prints on ${paper}, rounds whole and sheets numbered`, async ({ page }, testInfo) => {
+      test(`prints on ${paper}, rounds whole and sheets numbered`, async ({
+        page,
+        apiURL,
+      }, testInfo) => {
+        await page.route(`${apiURL}/quizzes`, (route) =>
+          route.fulfill({ json: { result: FIXED_QUIZ } }),
+        );
         await startQuiz(page);
         const shown = await readSlides(page);
         await openSheetDialog(page);
