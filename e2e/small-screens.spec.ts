@@ -58,13 +58,23 @@ async function edgeFades(page: Page): Promise<{ start: number; end: number }> {
 }
 
 test.describe('the quiz tabs', () => {
-  test('fit three rounds on a 320 px phone, with no fade', async ({ page }) => {
-    await page.setViewportSize(SMALL_PHONE);
-    await startQuiz(page, 3);
-    await expect(tabs(page)).toHaveText(['Round One', 'Round Two', 'Round Three']);
-    expect(await tabOverflow(page)).toEqual([0, 0, 0]);
-    expect(await edgeFades(page)).toEqual({ start: 0, end: 0 });
-  });
+  for (const { size, rounds } of [
+    { size: SMALL_PHONE, rounds: 3 },
+    { size: PHONE, rounds: 3 },
+    { size: TABLET, rounds: 6 },
+  ]) {
+    test(`fit ${rounds} rounds at ${size.width}x${size.height}, with no fade`, async ({
+      page,
+    }, testInfo) => {
+      await page.setViewportSize(size);
+      await startQuiz(page, rounds);
+      await expect(tabs(page)).toHaveCount(rounds);
+      await expect(tabs(page).nth(2)).toHaveText('Round Three');
+      expect(await tabOverflow(page)).toEqual(Array(rounds).fill(0));
+      expect(await edgeFades(page)).toEqual({ start: 0, end: 0 });
+      await page.screenshot({ path: testInfo.outputPath(`tabs-${size.width}.png`) });
+    });
+  }
 
   test('show that more rounds lie beyond the edge, and bring the chosen one into view', async ({
     page,
@@ -72,7 +82,7 @@ test.describe('the quiz tabs', () => {
     await page.setViewportSize(SMALL_PHONE);
     await startQuiz(page, 6);
     const overflow = await tabOverflow(page);
-    // The fourth tab peeks in at the edge, and that edge fades out: there is more this way.
+    // The fourth tab lies at or past the edge, and that edge fades out: there is more this way.
     expect(overflow.slice(0, 3)).toEqual([0, 0, 0]);
     expect(overflow[3]).toBeGreaterThan(0);
     await expect.poll(() => edgeFades(page)).toEqual({ start: 0, end: 32 });
