@@ -162,6 +162,7 @@ describe('the answer sheet PDF', () => {
     { locale: 'en-US', paper: 'LETTER' },
     { locale: 'fr-CA', paper: 'LETTER' },
     { locale: 'es-MX', paper: 'LETTER' },
+    { locale: 'es-SV', paper: 'LETTER' },
     { locale: 'en', paper: 'LETTER' },
     { locale: 'en-GB', paper: 'A4' },
     { locale: 'en-AU', paper: 'A4' },

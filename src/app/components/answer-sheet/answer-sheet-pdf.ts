@@ -8,22 +8,7 @@ export type PaperSize = 'A4' | 'LETTER';
  * Regions whose printers are loaded with US Letter (the Unicode CLDR's paper-size data); the rest
  * of the world prints on A4.
  */
-const LETTER_REGIONS = new Set([
-  'US',
-  'CA',
-  'MX',
-  'PR',
-  'PH',
-  'CL',
-  'CO',
-  'VE',
-  'CR',
-  'GT',
-  'BZ',
-  'NI',
-  'PA',
-  'SV',
-]);
+const LETTER_REGIONS = new Set('US CA MX PR PH CL CO VE CR GT BZ NI PA SV'.split(' '));
 
 /** A margin that suits both A4 and Letter, which differ by a few millimetres each way. */
 export const PAGE_MARGIN_MM = 18;
@@ -45,9 +30,7 @@ export function paperSizeFor(locale: string | undefined): PaperSize {
 }
 
 /** The footer of every sheet of paper: "2 / 3". */
-export function pageNumber(current: number, count: number): string {
-  return `${current} / ${count}`;
-}
+const pageNumber = (current: number, count: number) => `${current} / ${count}`;
 
 function lineContent(line: SheetLine): Content {
   return {
@@ -71,15 +54,14 @@ function sectionContent(
   part: SheetPart,
   section: SheetSection,
   index: number,
-  isFirstOfSheet: boolean,
+  isFirstPart: boolean,
 ): Content {
-  const heading: Content[] =
-    index === 0 ? [{ text: part.heading, style: 'heading', headlineLevel: 1 }] : [];
+  const heading: Content[] = index === 0 ? [{ text: part.heading, style: 'heading' }] : [];
   if (section.heading) heading.push({ text: section.heading, style: 'section' });
   return {
     stack: [...heading, ...section.lines.map(lineContent)],
     unbreakable: true,
-    margin: [0, index === 0 && !isFirstOfSheet ? PART_GAP : 0, 0, 0],
+    margin: [0, index === 0 && !isFirstPart ? PART_GAP : 0, 0, 0],
   };
 }
 
