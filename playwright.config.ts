@@ -89,6 +89,8 @@ function webServers({
         DB_PATH: dbPath,
         RATE_LIMIT_READS: '100000',
         RATE_LIMIT_CONTRIBUTIONS: '1000',
+        // The browser tests send reports from several pages at once, all from one address.
+        RATE_LIMIT_REPORTS: '1000',
         LOG_LEVEL: 'warn',
       },
       timeout: 120_000,
