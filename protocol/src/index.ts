@@ -13,7 +13,13 @@ import type {
   QuizConfigSchema,
   QuizResponseSchema,
   ReportSchema,
+  QuizShareRequestSchema,
+  QuizShareSchema,
+  QuizShareCreatedSchema,
+  SharedQuestionSchema,
 } from './schemas.js';
+
+export * from './share-code.js';
 
 /** The six category keys, in the order the quiz request lists them. */
 export const CATEGORIES = [
@@ -121,3 +127,24 @@ export type Report = Static<typeof ReportSchema>;
 
 /** The answer to a count request: the number of published questions. */
 export type Count = Static<typeof CountSchema>;
+
+/**
+ * The body of `POST /quizzes/shares`: the rounds of a quiz as `POST /quizzes` answered them (the
+ * service keeps only each question's `_id`) and whether players may see the answers.
+ */
+export type QuizShareRequest = Static<typeof QuizShareRequestSchema>;
+
+/** The answer to a share: its code and when it stops opening. */
+export type QuizShareCreated = Static<typeof QuizShareCreatedSchema>;
+
+/**
+ * A question of a shared quiz: without `answer` when the share is for questions only, and with
+ * `tiebreaker` set on each round's tie-break question.
+ */
+export type SharedQuestion = Static<typeof SharedQuestionSchema>;
+
+/**
+ * The answer to `GET /quizzes/shares/{code}`: the rounds in the order they were shared, less the
+ * questions withdrawn since (`withdrawn` says how many).
+ */
+export type QuizShare = Static<typeof QuizShareSchema>;

@@ -13,6 +13,7 @@ import {
   MIN_ROUNDS,
   QUESTION_ID_PATTERN,
   REPORT_REASONS,
+  SHARE_CODE_PATTERN,
   type Category,
 } from './index.js';
 
@@ -79,3 +80,46 @@ export const ReportSchema = Type.Object(
   },
   { additionalProperties: false },
 );
+
+export const ShareCodeSchema = Type.String({ pattern: SHARE_CODE_PATTERN });
+
+/** Only the `_id` of each question is read; the rest of a record, as received, may come along. */
+const SharedQuestionReferenceSchema = Type.Object({ _id: QuestionIdSchema });
+
+export const QuizShareRequestSchema = Type.Object(
+  {
+    result: Type.Array(
+      // A round holds at most its questions and a tie-break question.
+      Type.Array(SharedQuestionReferenceSchema, {
+        minItems: 1,
+        maxItems: MAX_QUESTIONS_PER_ROUND + 1,
+      }),
+      { minItems: 1, maxItems: MAX_ROUNDS },
+    ),
+    /** false: players' phones get the questions without their answers. */
+    answers: Type.Boolean(),
+  },
+  { additionalProperties: false },
+);
+
+export const QuizShareCreatedSchema = Type.Object({
+  code: ShareCodeSchema,
+  expiresAt: Type.String({ format: 'date-time' }),
+});
+
+export const SharedQuestionSchema = Type.Object({
+  _id: Type.String(),
+  question: Type.String(),
+  answer: Type.Optional(Type.String()),
+  categories: Type.Array(CategorySchema, { minItems: 1 }),
+  tiebreaker: Type.Optional(Type.Boolean()),
+});
+
+export const QuizShareSchema = Type.Object({
+  code: ShareCodeSchema,
+  result: Type.Array(Type.Array(SharedQuestionSchema)),
+  answers: Type.Boolean(),
+  expiresAt: Type.String({ format: 'date-time' }),
+  /** Questions of the shared quiz withdrawn since, and left out of `result`. */
+  withdrawn: Type.Integer({ minimum: 0 }),
+});

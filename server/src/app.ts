@@ -22,9 +22,10 @@ import { contributeRoutes } from './routes/contribute/index.ts';
 import { healthRoutes } from './routes/health/index.ts';
 import { openapiRoutes } from './routes/openapi/index.ts';
 import { questionRoutes } from './routes/questions/index.ts';
+import { quizShareRoutes } from './routes/quiz-shares/index.ts';
 import { quizRoutes } from './routes/quizzes/index.ts';
 import { reportRoutes } from './routes/reports/index.ts';
-import { perMinute } from './routes/rate-limits.ts';
+import { perHour, perMinute } from './routes/rate-limits.ts';
 import type { Settings } from './settings.ts';
 import { formatErrors, validatorCompiler } from './validation.ts';
 
@@ -38,6 +39,8 @@ export interface AppOptions {
   settings: Settings;
   /** An open SQLite database to use instead of the settings' one; its owner closes it. */
   db?: Db;
+  /** The time of day, for the expiry of shared quizzes; the system's clock unless given. */
+  clock?: () => Date;
 }
 
 /**
@@ -90,6 +93,13 @@ export const questionService = fp(async (app: FastifyInstance, options: AppOptio
   await app.register(openapiRoutes, { prefix: '/openapi.json', ...reads });
   await app.register(questionRoutes, { prefix: '/questions', ...reads });
   await app.register(quizRoutes, { prefix: '/quizzes', ...reads });
+  await app.register(quizShareRoutes, {
+    prefix: '/quizzes/shares',
+    ...reads,
+    createRateLimit: perMinute(settings.rateLimitShares),
+    missLimit: perHour(settings.rateLimitShareMisses),
+    clock: options.clock ?? (() => new Date()),
+  });
   await app.register(contributeRoutes, {
     prefix: '/contribute',
     rateLimit: perMinute(settings.rateLimitContributions),

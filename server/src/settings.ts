@@ -48,6 +48,8 @@ const EnvironmentSchema = Type.Object(
     RATE_LIMIT_READS: Type.Integer({ minimum: 1, maximum: 1_000_000, default: 600 }),
     RATE_LIMIT_CONTRIBUTIONS: Type.Integer({ minimum: 1, maximum: 100_000, default: 5 }),
     RATE_LIMIT_REPORTS: Type.Integer({ minimum: 1, maximum: 100_000, default: 5 }),
+    RATE_LIMIT_SHARES: Type.Integer({ minimum: 1, maximum: 100_000, default: 10 }),
+    RATE_LIMIT_SHARE_MISSES: Type.Integer({ minimum: 1, maximum: 100_000, default: 20 }),
     LOG_LEVEL: Type.Enum([...LOG_LEVELS], { default: 'info' }),
     TRUST_PROXY: Type.Optional(Type.String()),
     REQUEST_TIMEOUT_MS: Type.Integer({ minimum: 1000, maximum: 600_000, default: 10_000 }),
@@ -89,6 +91,13 @@ export interface Settings {
   rateLimitContributions: number;
   /** Reports on questions per minute and client address. */
   rateLimitReports: number;
+  /** Quizzes shared per minute and client address. */
+  rateLimitShares: number;
+  /**
+   * Lookups of share codes that match no live share, per hour and client address; once over it,
+   * the address can open no share until the hour is out, so codes cannot be found by guessing.
+   */
+  rateLimitShareMisses: number;
   logLevel: (typeof LOG_LEVELS)[number];
   /**
    * The reverse proxies in front of the service, as a number of hops or their addresses and
@@ -143,6 +152,8 @@ export function readSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     rateLimitReads: values.RATE_LIMIT_READS,
     rateLimitContributions: values.RATE_LIMIT_CONTRIBUTIONS,
     rateLimitReports: values.RATE_LIMIT_REPORTS,
+    rateLimitShares: values.RATE_LIMIT_SHARES,
+    rateLimitShareMisses: values.RATE_LIMIT_SHARE_MISSES,
     logLevel: values.LOG_LEVEL,
     trustProxy: parseTrustProxy(values.TRUST_PROXY),
     requestTimeoutMs: values.REQUEST_TIMEOUT_MS,

@@ -105,6 +105,8 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     rateLimitReads: 100_000,
     rateLimitContributions: 1_000,
     rateLimitReports: 1_000,
+    rateLimitShares: 1_000,
+    rateLimitShareMisses: 1_000,
     ...overrides,
   };
 }
@@ -154,6 +156,7 @@ export interface TestAppOptions {
   settings?: Partial<Settings>;
   /** An SQLite database, on either backend: for tests of what happens when it breaks. */
   db?: Db;
+  clock?: () => Date;
 }
 
 /**
@@ -169,6 +172,7 @@ export async function buildTestApp(options: TestAppOptions = {}): Promise<Fastif
       settings: testSettings({ bankDir, ...backend, ...options.settings }),
       logger: false,
       ...(options.db ? { db: options.db } : {}),
+      ...(options.clock ? { clock: options.clock } : {}),
     });
   } finally {
     // The bank is read once, at start.

@@ -227,6 +227,52 @@ describe('instances on one PostgreSQL and one Redis', { skip: missing }, () => {
     assert.equal((await second.app.store.reportsOf(question!._id)).length, 2);
   });
 
+  it('opens a quiz shared on one instance from the other, and counts misses across both', async (t) => {
+    const url = await newDatabase();
+    const settings = { rateLimitShareMisses: 2 };
+    const [first, second] = await Promise.all([instance(url, settings), instance(url, settings)]);
+    t.after(() => Promise.all([first.app.close(), second.app.close()]));
+    const composed = await first.app.inject({
+      method: 'POST',
+      url: '/quizzes',
+      payload: {
+        categories: { arts: 0, science: 1, entertainment: 0, history: 1, general: 0, geography: 0 },
+        rounds: 2,
+        questions: 3,
+        tiebreaker: true,
+      },
+    });
+    const quiz = (composed.json() as { result: { _id: string }[][] }).result;
+    const shared = await first.app.inject({
+      method: 'POST',
+      url: '/quizzes/shares',
+      payload: { result: quiz, answers: false },
+    });
+    assert.equal(shared.statusCode, 201, shared.body);
+    const { code } = shared.json() as { code: string };
+
+    const open = (app: FastifyInstance, text: string) =>
+      app.inject({ url: `/quizzes/shares/${text}`, remoteAddress: '198.51.100.8' });
+    const opened = await open(second.app, code.toLowerCase());
+    assert.equal(opened.statusCode, 200, opened.body);
+    const body = opened.json() as { result: { _id: string; answer?: string }[][] };
+    assert.deepEqual(
+      body.result.map((round) => round.map((question) => question._id)),
+      quiz.map((round) => round.map((question) => question._id)),
+    );
+    assert.ok(body.result.flat().every((question) => question.answer === undefined));
+
+    const statuses = [];
+    for (const [app, text] of [
+      [first.app, 'ZZZZZZZZ'],
+      [second.app, 'YYYYYYYY'],
+      [first.app, code],
+    ] as const) {
+      statuses.push((await open(app, text)).statusCode);
+    }
+    assert.deepEqual(statuses, [404, 404, 429]);
+  });
+
   it('keeps both instances answering when Redis goes away, and says so once', async (t) => {
     const own = await startRedis();
     const url = await newDatabase();

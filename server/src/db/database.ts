@@ -3,6 +3,7 @@ import { dirname } from 'node:path';
 import { CATEGORIES } from '@kez/protocol';
 import Database from 'better-sqlite3';
 import { feedRank } from './feed-order.ts';
+import { SQLITE_SHARES_MIGRATION } from './shares.ts';
 
 export type Db = Database.Database;
 
@@ -59,6 +60,7 @@ export const MIGRATIONS: readonly string[] = [
   CREATE INDEX reports_by_question ON reports (question_id, status);
   CREATE INDEX open_reports ON reports (status, question_id);
   `,
+  SQLITE_SHARES_MIGRATION,
 ];
 
 /**

@@ -20,6 +20,8 @@ import {
   type StoredReport,
   type WithdrawOutcome,
 } from './question-store.ts';
+import { PostgresShareStore } from './postgres-shares.ts';
+import { POSTGRES_SHARES_MIGRATION, type ShareStore } from './shares.ts';
 
 /**
  * Each entry brings the schema from the previous version to the next; never edit a shipped one.
@@ -92,6 +94,7 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   CREATE INDEX reports_by_question ON reports (question_id, status);
   CREATE INDEX open_reports ON reports (status, question_id);
   `,
+  POSTGRES_SHARES_MIGRATION,
 ];
 
 /** One advisory lock for schema changes and bank loads: instances starting at once take turns. */
@@ -465,6 +468,10 @@ export class PostgresStore implements QuestionStore {
 
   async close(): Promise<void> {
     await this.pool.end();
+  }
+
+  shares(): ShareStore {
+    return new PostgresShareStore(this.pool);
   }
 
   private async transaction<T>(work: (client: pg.PoolClient) => Promise<T>): Promise<T> {

@@ -1,5 +1,6 @@
 import type { Category, Question, ReportReason } from '@kez/protocol';
 import type { BankEntry } from './bank.ts';
+import type { ShareStore } from './shares.ts';
 
 export interface QuestionRow {
   id: string;
@@ -143,6 +144,8 @@ export interface QuestionStore {
   ping(): Promise<void>;
   /** Lets go of the database (its file or its connections). */
   close(): Promise<void>;
+  /** The shared quizzes, kept in the same database. */
+  shares(): ShareStore;
 }
 
 /** A reported question as both stores read it, before its open reports are added. */

@@ -18,6 +18,8 @@ import {
   type StoredReport,
   type WithdrawOutcome,
 } from './question-store.ts';
+import type { ShareStore } from './shares.ts';
+import { SqliteShareStore } from './sqlite-shares.ts';
 
 const QUESTION_COLUMNS = 'id, category, question, answer';
 const CONTRIBUTION_COLUMNS = `id, category, question, answer, status, submitted_at AS submittedAt,
@@ -363,5 +365,9 @@ export class SqliteStore implements QuestionStore {
 
   async close(): Promise<void> {
     this.db.close();
+  }
+
+  shares(): ShareStore {
+    return new SqliteShareStore(this.db);
   }
 }

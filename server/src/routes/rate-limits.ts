@@ -7,3 +7,7 @@ export interface RouteRateLimit {
 export function perMinute(max: number): RouteRateLimit {
   return { max, timeWindow: '1 minute' };
 }
+
+export function perHour(max: number): RouteRateLimit {
+  return { max, timeWindow: '1 hour' };
+}
