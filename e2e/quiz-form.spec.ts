@@ -30,7 +30,7 @@ test.describe('the quiz dialog', () => {
   }) => {
     await openDialog(page);
     await expect(page.locator('ion-modal.quiz-form-modal')).toBeFocused();
-    await expect(form(page).getByRole('heading')).toHaveText('Randomly Generated Quiz');
+    await expect(form(page).getByRole('heading').first()).toHaveText('Randomly Generated Quiz');
     await expect(form(page).getByRole('button', { name: 'Generate' })).toBeDisabled();
 
     await page.mouse.click(8, 120);

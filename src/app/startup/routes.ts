@@ -42,7 +42,13 @@ const category: StateParams = {
 };
 const quiz: StateParams = {
   state: 'quiz',
-  menu: menuWith({ refresh: false, share: true, closeable: true, preventDefault: true }),
+  menu: menuWith({
+    refresh: false,
+    share: true,
+    shareQuiz: true,
+    closeable: true,
+    preventDefault: true,
+  }),
   navBarClass: 'quiz',
   showToggleView: true,
 };
@@ -86,6 +92,12 @@ export const STATE_ROUTES: Routes = [
   },
   {
     path: 'quiz',
+    data: quiz,
+    loadComponent: () => import('../components/quiz-page/quiz-page').then((m) => m.QuizPage),
+  },
+  // A quiz shared by a code: the quiz state, filled from the share instead of a new request.
+  {
+    path: 'shared/:code',
     data: quiz,
     loadComponent: () => import('../components/quiz-page/quiz-page').then((m) => m.QuizPage),
   },

@@ -9,6 +9,8 @@ export interface MenuFlags {
   readonly about: boolean;
   /** "Share" sends the page the "share" menu command (the quiz page's answer sheet). */
   readonly share?: boolean;
+  /** "Share quiz" sends the page the "shareQuiz" menu command (a code for other phones). */
+  readonly shareQuiz?: boolean;
   /** "system" gives the menu its dark look. */
   readonly theme?: 'system';
   /** The back button shows a close icon and asks the page instead of going back. */

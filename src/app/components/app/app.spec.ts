@@ -229,7 +229,7 @@ describe('App', () => {
       ['/category/history', ['Refresh', 'Contribute', 'About', 'Rate this App!'], 'menu-light'],
       ['/about', ['Contribute', 'About', 'Rate this App!'], 'menu-light'],
       ['/privacy', ['Contribute', 'About', 'Rate this App!'], 'menu-light'],
-      ['/quiz', ['Share', 'Contribute', 'About', 'Rate this App!'], 'menu-light'],
+      ['/quiz', ['Share', 'Share quiz', 'Contribute', 'About', 'Rate this App!'], 'menu-light'],
     ])('on %s lists %j with the %s look', async (url, expected, look) => {
       await visit(url);
       const popover = await openMenu();
@@ -240,6 +240,7 @@ describe('App', () => {
     it.each([
       ['/home', 'Refresh', 'refresh'],
       ['/quiz', 'Share', 'share'],
+      ['/quiz', 'Share quiz', 'shareQuiz'],
     ])('on %s delivers "%s" to the page 250 ms after the tap', async (url, text, command) => {
       await visit(url);
       await choose(text);

@@ -43,7 +43,7 @@ const TOGGLE_BACKGROUND_DELAY_MS = DELIVERY_DELAY_MS;
 
 export type BackgroundClass = 'bg-primary' | 'bg-white';
 
-type MenuItemName = 'refresh' | 'share' | 'contribute' | 'about' | 'rate';
+type MenuItemName = 'refresh' | 'share' | 'shareQuiz' | 'contribute' | 'about' | 'rate';
 
 interface MenuItem {
   readonly name: MenuItemName;
@@ -110,6 +110,7 @@ export class App {
     const items: MenuItem[] = [];
     if (menu?.refresh) items.push({ name: 'refresh', text: 'Refresh' });
     if (menu?.share) items.push({ name: 'share', text: 'Share' });
+    if (menu?.shareQuiz) items.push({ name: 'shareQuiz', text: 'Share quiz' });
     if (menu?.contribute) items.push({ name: 'contribute', text: 'Contribute' });
     if (menu?.about) items.push({ name: 'about', text: 'About' });
     items.push({ name: 'rate', text: 'Rate this App!' });
@@ -212,6 +213,7 @@ export class App {
     switch (item.name) {
       case 'refresh':
       case 'share':
+      case 'shareQuiz':
         this.broadcast('menuItemClicked', item.name);
         break;
       case 'contribute':

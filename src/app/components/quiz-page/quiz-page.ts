@@ -18,7 +18,8 @@ import {
   ViewContainerRef,
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
-import { Router } from '@angular/router';
+import { ActivatedRoute, Router } from '@angular/router';
+import { parseShareCode } from '@kez/protocol';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
@@ -34,10 +35,16 @@ import { OfflineFeedService } from '../../services/offline-feed.service';
 import { PageTitleService } from '../../services/page-title.service';
 import { Question } from '../../services/question';
 import { QuestionsService } from '../../services/questions.service';
+import {
+  OPEN_FAILED_MESSAGE,
+  QuizShareService,
+  ShareRequestError,
+} from '../../services/quiz-share.service';
 import { StateNavigationService } from '../../services/state-navigation.service';
 import { injectTimers } from '../../services/timers';
 import { QUIZ_STATE_KEY, QuizConfig, StateName, StateTarget } from '../../startup/state';
 import { QuestionSet } from '../question-set/question-set';
+import { SharedQuizInfo, SharedQuizMark } from '../quiz-share/shared-quiz-mark';
 import {
   LauncherHandle,
   RandomQuizFormModal,
@@ -109,7 +116,14 @@ function markTiebreaker(round: readonly Question[], hasTiebreaker: boolean): rea
  */
 @Component({
   selector: 'app-quiz-page',
-  imports: [IonSegment, IonSegmentButton, IonLabel, QuestionSet, RandomQuizFormModal],
+  imports: [
+    IonSegment,
+    IonSegmentButton,
+    IonLabel,
+    QuestionSet,
+    RandomQuizFormModal,
+    SharedQuizMark,
+  ],
   templateUrl: './quiz-page.html',
   styleUrl: './quiz-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -126,6 +140,7 @@ export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, Vie
   private readonly events = inject(EventBusService);
   private readonly destroyRef = inject(DestroyRef);
   private readonly timers = injectTimers();
+  private readonly quizShares = inject(QuizShareService);
   /** The steps of the quiz being built; cancelled when another one starts or the page is left. */
   private readonly quizSteps = injectTimers();
   private readonly pager = viewChild<ElementRef<SwiperContainer>>('pager');
@@ -137,6 +152,12 @@ export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, Vie
   private readonly quiz = asQuizConfig(
     inject(Router).currentNavigation()?.extras.state?.[QUIZ_STATE_KEY],
   );
+
+  /** The code of a quiz shared with this phone ("/shared/7K3M9QXD"); none for "/quiz". */
+  private readonly shareCode =
+    inject(ActivatedRoute, { optional: true })?.snapshot.paramMap.get('code') ?? null;
+  /** The shared quiz on screen, or why it could not be opened. */
+  protected readonly shared = signal<SharedQuizInfo | undefined>(undefined);
 
   /** The presentation of every round: the app-wide View mode. */
   private readonly viewType = this.questions.viewMode;
@@ -175,6 +196,9 @@ export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, Vie
     this.whileOnScreen('menuItemClicked')
       .pipe(filter((item) => item === 'share'))
       .subscribe(() => void this.shareAnswerSheet());
+    this.whileOnScreen('menuItemClicked')
+      .pipe(filter((item) => item === 'shareQuiz'))
+      .subscribe(() => void this.shareQuiz());
 
     // Whenever a tab becomes selected, by a tap or by a swipe, the pager follows it.
     effect(() => {
@@ -199,6 +223,7 @@ export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, Vie
 
   ionViewDidEnter(): void {
     if (this.quiz) void this.loadQuestions();
+    else if (this.shareCode !== null) void this.loadShared();
   }
 
   ionViewWillLeave(): void {
@@ -221,11 +246,9 @@ export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, Vie
   /** Builds a new quiz for the given request, or for the one the page was entered with. */
   async loadQuestions(config: QuizConfig | null = this.quiz): Promise<void> {
     if (!config) return;
-    const generation = ++this.generation;
-    this.quizSteps.cancelAll();
-    this.roundSets.reset();
-    this.selectedIndex.set(0);
-    let count = this.showTabs(config);
+    const generation = this.startQuiz();
+    this.shared.set(undefined);
+    let count = this.showTabs(config.rounds);
 
     let result: readonly (readonly Question[])[];
     let hasTiebreaker = config.tiebreaker;
@@ -240,12 +263,48 @@ export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, Vie
       if (!kept || generation !== this.generation) return;
       result = kept.result;
       hasTiebreaker = kept.config.tiebreaker;
-      count = this.showTabs(kept.config);
+      count = this.showTabs(kept.config.rounds);
     }
     if (generation !== this.generation) return;
 
     // Rounds beyond the tabs have nowhere to go.
-    const received = result.slice(0, count);
+    this.showQuiz(result.slice(0, count), hasTiebreaker);
+  }
+
+  /**
+   * Shows the quiz shared under the page's code: the host's rounds in the host's order, their
+   * tie-break questions marked by the service. Without a connection, or for a code that opens
+   * nothing, the page says why and offers to try again.
+   */
+  async loadShared(): Promise<void> {
+    const text = this.shareCode ?? '';
+    const code = parseShareCode(text) ?? text;
+    const generation = this.startQuiz();
+    this.rounds.set(undefined);
+    this.shared.set({ code });
+    try {
+      const share = await this.quizShares.open(code);
+      if (generation !== this.generation) return;
+      this.shared.set({ code: share.code, answers: share.answers, withdrawn: share.withdrawn });
+      const count = this.showTabs(share.rounds.length);
+      this.showQuiz(share.rounds.slice(0, count), false);
+    } catch (error) {
+      if (generation !== this.generation) return;
+      const failure = error instanceof ShareRequestError ? error.message : OPEN_FAILED_MESSAGE;
+      this.shared.set({ code, failure });
+    }
+  }
+
+  /** A new quiz starts on the first round; what was still on its way for the last is dropped. */
+  private startQuiz(): number {
+    const generation = ++this.generation;
+    this.quizSteps.cancelAll();
+    this.roundSets.reset();
+    this.selectedIndex.set(0);
+    return generation;
+  }
+
+  private showQuiz(received: readonly (readonly Question[])[], hasTiebreaker: boolean): void {
     received.forEach((round, index) => {
       const fill = () => this.fillRound(index, markTiebreaker(round, hasTiebreaker));
       if (index < ROUNDS_FILLED_AT_ONCE) fill();
@@ -297,8 +356,8 @@ export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, Vie
   }
 
   /** One empty tab per round, shown before the questions arrive; gives the number of tabs. */
-  private showTabs(config: QuizConfig): number {
-    const count = Math.min(config.rounds, defaultTabs.length);
+  private showTabs(rounds: number): number {
+    const count = Math.min(rounds, defaultTabs.length);
     this.rounds.set(defaultTabs.slice(0, count).map((tab) => ({ tab })));
     return count;
   }
@@ -372,6 +431,24 @@ export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, Vie
     await this.injector
       .get(AnswerSheetSharing)
       .share(this.slides(), () => this.focusSelectedSlide());
+  }
+
+  /**
+   * A code for other phones, made from the quiz exactly as the slides show it; a shared quiz
+   * passes its own code on. The dialog's code is fetched on the first share.
+   */
+  private async shareQuiz(): Promise<void> {
+    const rounds = (this.rounds() ?? [])
+      .map((round) => round.questions ?? [])
+      .filter((round) => round.length > 0);
+    if (rounds.length === 0) return;
+    const shared = this.shared();
+    const existing =
+      shared?.answers === undefined ? undefined : { code: shared.code, answers: shared.answers };
+    const { QuizShareOpener } = await import('../quiz-share/quiz-share-opener');
+    await this.injector
+      .get(QuizShareOpener)
+      .open(rounds, existing, () => this.focusSelectedSlide());
   }
 
   /** Once the sheet's dialog has closed, the focus comes back to the round on screen. */

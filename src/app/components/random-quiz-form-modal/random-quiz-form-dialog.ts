@@ -6,7 +6,9 @@ import {
   ViewEncapsulation,
 } from '@angular/core';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { NavController } from '@ionic/angular/nav-controller';
 import { QuizConfig } from '../../startup/state';
+import { OpenSharedQuiz } from '../quiz-share/open-shared-quiz';
 import { RandomQuizForm } from '../random-quiz-form/random-quiz-form';
 
 import { CANCEL_ROLE, GENERATE_ROLE } from './quiz-dialog-roles';
@@ -20,11 +22,12 @@ export { CANCEL_ROLE, GENERATE_ROLE, QUIZ_DIALOG_CLASS } from './quiz-dialog-rol
  */
 @Component({
   selector: 'app-random-quiz-form-dialog',
-  imports: [RandomQuizForm],
+  imports: [RandomQuizForm, OpenSharedQuiz],
   template: `
     <div class="quiz-dialog-layer" aria-hidden="true" (click)="handleLayerTap()"></div>
     <div class="quiz-dialog-panel">
       <app-random-quiz-form (onSubmit)="handleSubmit($event)" />
+      <app-open-shared-quiz (onOpened)="handleSharedOpened($event)" />
     </div>
   `,
   styleUrl: './random-quiz-form-dialog.scss',
@@ -35,6 +38,7 @@ export { CANCEL_ROLE, GENERATE_ROLE, QUIZ_DIALOG_CLASS } from './quiz-dialog-rol
 })
 export class RandomQuizFormDialog {
   private readonly modalElement = inject(IonModalToken);
+  private readonly nav = inject(NavController);
 
   constructor() {
     // A keyboard user closes the dialog as a tap beside it would.
@@ -47,6 +51,12 @@ export class RandomQuizFormDialog {
 
   protected handleSubmit(config: QuizConfig): void {
     void this.modalElement.dismiss(config, GENERATE_ROLE);
+  }
+
+  /** A shared quiz is no new quiz: the dialog closes without one and the shared quiz opens. */
+  protected async handleSharedOpened(code: string): Promise<void> {
+    await this.modalElement.dismiss(undefined, CANCEL_ROLE);
+    await this.nav.navigateForward(['/shared', code]);
   }
 
   protected handleLayerTap(): void {

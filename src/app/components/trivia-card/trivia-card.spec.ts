@@ -106,6 +106,17 @@ describe('TriviaCard', () => {
       expect(built!.hasAttribute('inert')).toBe(true);
     });
 
+    it('does not turn a question shared without its answer, nor promise that it will', async () => {
+      const fixture = await render({ answer: '', hasNumber: true, number: 2 });
+      const question = front(fixture).querySelector<HTMLElement>('.question')!;
+      expect(question.getAttribute('aria-label')).toBe(
+        'Question 2: Who was the first Roman emperor?',
+      );
+      await tap(fixture, question);
+      expect(fixture.componentInstance.flipped()).toBe(false);
+      expect(back(fixture)).toBeNull();
+    });
+
     it('ignores a tap on the header row of the question side but not of the answer side', async () => {
       const fixture = await render({ hasNumber: true, hasIcon: true, number: 2 });
       await tap(fixture, front(fixture).querySelector('.header .label')!);

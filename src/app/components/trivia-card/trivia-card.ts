@@ -82,6 +82,8 @@ export class TriviaCard {
     computation: (flipped, previous) => Boolean(previous?.value) || flipped,
   });
 
+  /** A question shared without its answer (questions only) does not turn over. */
+  protected readonly hasAnswer = computed(() => this.answer() !== '');
   protected readonly hasHeader = computed(() => this.hasNumber() || this.hasIcon());
   protected readonly label = computed(() =>
     this.tiebreaker() ? 'TIEBREAKER' : String(this.number()),
@@ -102,7 +104,7 @@ export class TriviaCard {
       : this.hasNumber()
         ? `Question ${this.number()}: `
         : '';
-    return `${lead}${this.question()} Tap to show the answer.`;
+    return `${lead}${this.question()}${this.hasAnswer() ? ' Tap to show the answer.' : ''}`;
   });
   protected readonly backLabel = computed(
     () => `Answer: ${this.answer()}. Tap to show the question again.`,
@@ -113,6 +115,7 @@ export class TriviaCard {
   );
 
   flip(): void {
+    if (!this.hasAnswer()) return;
     const hadFocus = this.host.nativeElement.contains(document.activeElement);
     this.cacheBack.set(true);
     this.flipped.update((flipped) => !flipped);
