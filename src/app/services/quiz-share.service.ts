@@ -36,6 +36,7 @@ export interface OpenedShare {
 
 export const OFFLINE_MESSAGE =
   'You are offline. A shared quiz opens only with a connection: connect and try again.';
+export const SHARE_OFFLINE_MESSAGE = 'You are offline. Connect to share the quiz, then try again.';
 export const MALFORMED_MESSAGE = 'A quiz code is 8 letters and digits, such as 7K3M-9QXD.';
 export const BUSY_MESSAGE =
   'Too many tries from this network, or too many codes that open nothing. Wait a while and try again.';
@@ -106,7 +107,7 @@ export class QuizShareService {
     rounds: readonly (readonly Question[])[],
     answers: boolean,
   ): Promise<QuizShareCreated> {
-    this.failWhenOffline();
+    this.failWhenOffline(SHARE_OFFLINE_MESSAGE);
     const result = rounds.map((round) => round.map(({ _id }) => ({ _id })));
     try {
       const created = await firstValueFrom(
@@ -119,7 +120,7 @@ export class QuizShareService {
       }
       return { code: created['code'], expiresAt: String(created['expiresAt']) };
     } catch (error) {
-      throw this.failureOf(error, SHARE_FAILED_MESSAGE);
+      throw this.failureOf(error, SHARE_FAILED_MESSAGE, SHARE_OFFLINE_MESSAGE);
     }
   }
 
@@ -127,7 +128,7 @@ export class QuizShareService {
   async open(code: string): Promise<OpenedShare> {
     if (this.lastOpened?.code === code) return this.lastOpened;
     if (!isShareCode(code)) throw new ShareRequestError('malformed', MALFORMED_MESSAGE);
-    this.failWhenOffline();
+    this.failWhenOffline(OFFLINE_MESSAGE);
     try {
       const body = await firstValueFrom(
         this.http
@@ -139,7 +140,7 @@ export class QuizShareService {
       this.lastOpened = opened;
       return opened;
     } catch (error) {
-      throw this.failureOf(error, OPEN_FAILED_MESSAGE, code);
+      throw this.failureOf(error, OPEN_FAILED_MESSAGE, OFFLINE_MESSAGE, code);
     }
   }
 
@@ -154,18 +155,21 @@ export class QuizShareService {
     return `${origin}/shared/${code}`;
   }
 
-  private failWhenOffline(): void {
-    if (this.window?.navigator.onLine === false) {
-      throw new ShareRequestError('offline', OFFLINE_MESSAGE);
-    }
+  private failWhenOffline(message: string): void {
+    if (this.window?.navigator.onLine === false) throw new ShareRequestError('offline', message);
   }
 
-  private failureOf(error: unknown, fallback: string, code?: string): ShareRequestError {
+  private failureOf(
+    error: unknown,
+    fallback: string,
+    offline: string,
+    code?: string,
+  ): ShareRequestError {
     if (error instanceof ShareRequestError) return error;
     if (error instanceof HttpErrorResponse) {
       if (error.status === 0) {
         return this.window?.navigator.onLine === false
-          ? new ShareRequestError('offline', OFFLINE_MESSAGE)
+          ? new ShareRequestError('offline', offline)
           : new ShareRequestError('failed', fallback);
       }
       if (error.status === 404 && code) {

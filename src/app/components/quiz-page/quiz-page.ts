@@ -441,7 +441,6 @@ export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, Vie
     const rounds = (this.rounds() ?? [])
       .map((round) => round.questions ?? [])
       .filter((round) => round.length > 0);
-    if (rounds.length === 0) return;
     const shared = this.shared();
     const existing =
       shared?.answers === undefined ? undefined : { code: shared.code, answers: shared.answers };
