@@ -69,11 +69,10 @@ export const quizShareRoutes: FastifyPluginAsyncTypebox<QuizShareOptions> = asyn
   const shares = app.store.shares();
   const { clock, newCode = newShareCode } = options;
   // Each lookup takes a slot and a found share gives it back, so only misses count, and a burst
-  // of guesses cannot all pass before the first is counted.
-  const countMiss = app.createRateLimit({
-    ...options.missLimit,
-    keyGenerator: (request) => `share-miss-${request.ip}`,
-  });
+  // of guesses cannot all pass before the first is counted. Keyed as the route limits are (an
+  // IPv6 client by its whole subnet, which it could otherwise walk through), in counters of
+  // their own.
+  const countMiss = app.createRateLimit(options.missLimit);
 
   app.post(
     '/',

@@ -303,6 +303,22 @@ describe('POST /quizzes/shares and GET /quizzes/shares/:code', () => {
     assert.match((refused.json() as { message: string }).message, /try again in \d+ seconds/);
     assert.equal((await open(code, '203.0.113.10')).statusCode, 200);
   });
+
+  it('counts the misses of one IPv6 subnet together, and leaves the route limits alone', async (t) => {
+    const { compose, open, shareCode } = await setUp(t, {
+      settings: { rateLimitShareMisses: 2, rateLimitReads: 5 },
+    });
+    const code = await shareCode(await compose(1, 2));
+    const statuses = [];
+    for (const address of ['2001:db8:5:7::1', '2001:db8:5:7::2', '2001:db8:5:7:ffff::9']) {
+      statuses.push((await open('ZZZZZZZZ', address)).statusCode);
+    }
+    assert.deepEqual(statuses, [404, 404, 429]);
+    assert.equal((await open(code, '2001:db8:6::1')).statusCode, 200);
+    // The reads of the route count apart: two lookups left of five.
+    const read = await open(code, '2001:db8:6::1');
+    assert.equal(read.headers['x-ratelimit-remaining'], '3');
+  });
 });
 
 describe('the store of shared quizzes', () => {
