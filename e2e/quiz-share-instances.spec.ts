@@ -1,5 +1,6 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
+import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { BrowserContext } from '@playwright/test';
@@ -128,6 +129,10 @@ test.describe('a quiz shared on two instances of the service on one PostgreSQL',
 
   test.beforeAll(async () => {
     test.setTimeout(120_000);
+    // Built by the run's own service ("npm run server"); absent when the tests are pointed at a
+    // service already running elsewhere.
+    const built = existsSync(join(SERVER_DIR, 'dist', 'server.js'));
+    test.skip(!built, 'the service is not built: npm run build -w server');
     postgres = await startPostgres();
     test.skip(!postgres.url, postgres.missing);
     instances = await Promise.all([startInstance(postgres.url!), startInstance(postgres.url!)]);
