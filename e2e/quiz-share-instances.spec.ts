@@ -124,6 +124,8 @@ async function throughInstance(context: BrowserContext, apiURL: string, instance
 }
 
 test.describe('a quiz shared on two instances of the service on one PostgreSQL', () => {
+  // Each test drives two or three pages through whole quizzes.
+  test.slow();
   let postgres: Postgres | undefined;
   let instances: Instance[] = [];
 

@@ -14,6 +14,8 @@ import {
 } from './quiz-share-steps';
 
 test.describe('a quiz shared by its code', () => {
+  // Each test drives two or three pages through whole quizzes.
+  test.slow();
   test('opens on another browser by its code and by its link, the same round by round', async ({
     page,
     browser,

@@ -114,6 +114,7 @@ describe('static server for the built app', () => {
       ['/home', 200, INDEX],
       ['/category/history', 200, INDEX],
       ['/quiz', 200, INDEX],
+      ['/shared/7K3M9QXD', 200, INDEX],
       ['/no/such/page', 200, INDEX],
       ['/svg', 200, INDEX],
       ['/svg/arts-icon-blue.svg', 200, '<svg xmlns="http://www.w3.org/2000/svg"/>'],

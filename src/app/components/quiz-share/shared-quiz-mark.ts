@@ -1,5 +1,5 @@
 import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import { formatShareCode } from '@kez/protocol';
+import { formatShareCode, isShareCode } from '@kez/protocol';
 
 /** What the quiz page knows of the shared quiz it shows, or why it could not open it. */
 export interface SharedQuizInfo {
@@ -38,7 +38,11 @@ export class SharedQuizMark {
   readonly info = input.required<SharedQuizInfo>();
   readonly onRetry = output<void>();
 
-  protected readonly shownCode = computed(() => formatShareCode(this.info().code));
+  /** A link's code that is none is shown as it came. */
+  protected readonly shownCode = computed(() => {
+    const { code } = this.info();
+    return isShareCode(code) ? formatShareCode(code) : code;
+  });
   protected readonly withdrawnNote = computed(() => {
     const count = this.info().withdrawn ?? 0;
     if (count === 0) return '';
