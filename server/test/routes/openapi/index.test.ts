@@ -130,6 +130,38 @@ const EXCHANGES: { name: string; path: string; request: InjectOptions; status: n
     status: 404,
   },
   {
+    name: 'a share',
+    path: '/quizzes/shares',
+    request: {
+      method: 'POST',
+      url: '/quizzes/shares',
+      payload: { result: [[{ _id: '{id}' }]], answers: false },
+    },
+    status: 201,
+  },
+  {
+    name: 'a share of no question',
+    path: '/quizzes/shares',
+    request: {
+      method: 'POST',
+      url: '/quizzes/shares',
+      payload: { result: [[{ _id: '0123456789abcdef' }]], answers: true },
+    },
+    status: 422,
+  },
+  {
+    name: 'a share code that opens nothing',
+    path: '/quizzes/shares/{code}',
+    request: { url: '/quizzes/shares/23456789' },
+    status: 404,
+  },
+  {
+    name: 'a malformed share code',
+    path: '/quizzes/shares/{code}',
+    request: { url: '/quizzes/shares/not-a-code!' },
+    status: 400,
+  },
+  {
     name: 'the description',
     path: '/openapi.json',
     request: { url: '/openapi.json' },
@@ -233,16 +265,21 @@ describe('GET /openapi.json', () => {
   for (const { name, path, request, status } of EXCHANGES) {
     it(`describes the answer to ${name} (${status})`, async () => {
       const [published] = bankQuestions(BANK, 'arts');
-      const url = String(request.url).replace('{id}', questionId(published!));
+      const id = questionId(published!);
+      const url = String(request.url).replace('{id}', id);
+      const payload =
+        request.payload && typeof request.payload === 'object'
+          ? (JSON.parse(JSON.stringify(request.payload).replaceAll('{id}', id)) as object)
+          : request.payload;
       const method = (request.method ?? 'GET').toLowerCase();
       const operation = doc.paths[path]?.[method];
       assert.ok(operation, `${method} ${path} is described`);
-      if (request.payload && typeof request.payload === 'object') {
+      if (payload && typeof payload === 'object') {
         const schema = operation.requestBody!.content['application/json']!.schema;
-        assert.ok(check(schema, request.payload), 'the documented body takes the request');
+        assert.ok(check(schema, payload), 'the documented body takes the request');
       }
 
-      const response = await app.inject({ ...request, url });
+      const response = await app.inject({ ...request, url, ...(payload ? { payload } : {}) });
       assert.equal(response.statusCode, status, response.body);
       const answer = documentedAnswer(operation, status);
       assert.ok(answer, `${status} is among the documented answers`);
