@@ -46,6 +46,7 @@ const quiz: StateParams = {
     refresh: false,
     share: true,
     shareQuiz: true,
+    scores: true,
     closeable: true,
     preventDefault: true,
   }),

@@ -11,6 +11,8 @@ export interface MenuFlags {
   readonly share?: boolean;
   /** "Share quiz" sends the page the "shareQuiz" menu command (a code for other phones). */
   readonly shareQuiz?: boolean;
+  /** "Scores" sends the page the "scores" menu command (the quiz page's scores). */
+  readonly scores?: boolean;
   /** "system" gives the menu its dark look. */
   readonly theme?: 'system';
   /** The back button shows a close icon and asks the page instead of going back. */

@@ -229,7 +229,11 @@ describe('App', () => {
       ['/category/history', ['Refresh', 'Contribute', 'About', 'Rate this App!'], 'menu-light'],
       ['/about', ['Contribute', 'About', 'Rate this App!'], 'menu-light'],
       ['/privacy', ['Contribute', 'About', 'Rate this App!'], 'menu-light'],
-      ['/quiz', ['Share', 'Share quiz', 'Contribute', 'About', 'Rate this App!'], 'menu-light'],
+      [
+        '/quiz',
+        ['Share', 'Share quiz', 'Scores', 'Contribute', 'About', 'Rate this App!'],
+        'menu-light',
+      ],
     ])('on %s lists %j with the %s look', async (url, expected, look) => {
       await visit(url);
       const popover = await openMenu();
@@ -241,6 +245,7 @@ describe('App', () => {
       ['/home', 'Refresh', 'refresh'],
       ['/quiz', 'Share', 'share'],
       ['/quiz', 'Share quiz', 'shareQuiz'],
+      ['/quiz', 'Scores', 'scores'],
     ])('on %s delivers "%s" to the page 250 ms after the tap', async (url, text, command) => {
       await visit(url);
       await choose(text);

@@ -43,7 +43,7 @@ const TOGGLE_BACKGROUND_DELAY_MS = DELIVERY_DELAY_MS;
 
 export type BackgroundClass = 'bg-primary' | 'bg-white';
 
-type MenuItemName = 'refresh' | 'share' | 'shareQuiz' | 'contribute' | 'about' | 'rate';
+type MenuItemName = 'refresh' | 'share' | 'shareQuiz' | 'scores' | 'contribute' | 'about' | 'rate';
 
 interface MenuItem {
   readonly name: MenuItemName;
@@ -111,6 +111,7 @@ export class App {
     if (menu?.refresh) items.push({ name: 'refresh', text: 'Refresh' });
     if (menu?.share) items.push({ name: 'share', text: 'Share' });
     if (menu?.shareQuiz) items.push({ name: 'shareQuiz', text: 'Share quiz' });
+    if (menu?.scores) items.push({ name: 'scores', text: 'Scores' });
     if (menu?.contribute) items.push({ name: 'contribute', text: 'Contribute' });
     if (menu?.about) items.push({ name: 'about', text: 'About' });
     items.push({ name: 'rate', text: 'Rate this App!' });
@@ -214,6 +215,7 @@ export class App {
       case 'refresh':
       case 'share':
       case 'shareQuiz':
+      case 'scores':
         this.broadcast('menuItemClicked', item.name);
         break;
       case 'contribute':

@@ -130,6 +130,7 @@ async function open(entered: QuizConfig | null) {
       { provide: StateNavigationService, useValue: navigation },
       { provide: ModalController, useValue: { create: createModal } },
       { provide: AnswerSheetSharing, useValue: { share: shareSheet } },
+      { provide: KeyValueStorage, useValue: new MemoryStorage() },
       {
         provide: ConfirmationService,
         useValue: {

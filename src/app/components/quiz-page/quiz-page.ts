@@ -45,6 +45,7 @@ import { injectTimers } from '../../services/timers';
 import { QUIZ_STATE_KEY, QuizConfig, StateName, StateTarget } from '../../startup/state';
 import { QuestionSet } from '../question-set/question-set';
 import { SharedQuizInfo, SharedQuizMark } from '../quiz-share/shared-quiz-mark';
+import { ScoresOpener } from '../quiz-scores/scores-opener';
 import {
   LauncherHandle,
   RandomQuizFormModal,
@@ -133,6 +134,7 @@ export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, Vie
   private readonly questions = inject(QuestionsService);
   private readonly offlineFeed = inject(OfflineFeedService);
   private readonly confirmation = inject(ConfirmationService);
+  private readonly scores = inject(ScoresOpener);
   private readonly navigation = inject(StateNavigationService);
   private readonly pageTitle = inject(PageTitleService);
   private readonly changeDetector = inject(ChangeDetectorRef);
@@ -199,6 +201,9 @@ export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, Vie
     this.whileOnScreen('menuItemClicked')
       .pipe(filter((item) => item === 'shareQuiz'))
       .subscribe(() => void this.shareQuiz());
+    this.whileOnScreen('menuItemClicked')
+      .pipe(filter((item) => item === 'scores'))
+      .subscribe(() => void this.scores.open(this.slides(), () => this.focusSelectedSlide()));
 
     // Whenever a tab becomes selected, by a tap or by a swipe, the pager follows it.
     effect(() => {
@@ -317,6 +322,7 @@ export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, Vie
   /** A quiz generated with the page's own launcher replaces the one on screen. */
   reload(config: QuizConfig | null | undefined): void {
     if (!config) return;
+    this.scores.handleQuizReplaced();
     this.setPageLoaded(false);
     void this.loadQuestions(config);
   }
@@ -325,9 +331,9 @@ export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, Vie
     if (this.slider && this.slider.activeIndex !== index) this.slider.slideTo(index);
   }
 
-  /** "+" asks first: a new quiz takes the place of this one. */
+  /** "+" asks first: a new quiz takes the place of this one, and of its scores. */
   createQuiz(): void {
-    this.confirmation.confirm(NEW_QUIZ).then(
+    this.scores.confirmNewQuiz(NEW_QUIZ).then(
       () => void this.quizFormModalInstance?.show(),
       () => undefined, // The user keeps this quiz.
     );

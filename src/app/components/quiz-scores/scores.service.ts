@@ -109,17 +109,20 @@ export class ScoresService {
 
   /**
    * The night is for the quiz on screen: a night without a quiz takes this one, and so does one
-   * with nothing scored yet (its teams stay). A night with scores keeps its own quiz.
+   * with nothing scored yet (its teams stay). A night with scores keeps its own quiz: false
+   * then, since the night is not for the quiz on screen.
    */
-  useQuiz(rounds: readonly ShownRound[]): void {
+  useQuiz(rounds: readonly ShownRound[]): boolean {
     const night = this.state();
     const key = quizKeyOf(rounds);
-    if (night.quizKey === key || (night.quizKey && hasEntries(night))) return;
+    if (night.quizKey === key) return true;
+    if (night.quizKey && hasEntries(night)) return false;
     this.update({
       quizKey: key,
       rounds: rounds.map(toNightRound),
       teams: night.teams.map((team) => ({ ...team, points: [], tiebreaks: [] })),
     });
+    return true;
   }
 
   /** Adds a team; gives why it cannot be added, or null. */
@@ -158,6 +161,12 @@ export class ScoresService {
       ? this.state().teams.map((team) => ({ ...team, points: [], tiebreaks: [] }))
       : [];
     this.update({ quizKey: '', rounds: [], teams });
+  }
+
+  /** The night's scores go and the quiz on screen becomes its quiz; the teams stay. */
+  scoreQuiz(rounds: readonly ShownRound[]): void {
+    this.replaceQuiz(true);
+    this.useQuiz(rounds);
   }
 
   private setEntry(

@@ -1,0 +1,193 @@
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  computed,
+  DestroyRef,
+  ElementRef,
+  inject,
+  Injector,
+  Input,
+  OnInit,
+  signal,
+  ViewEncapsulation,
+} from '@angular/core';
+import { IonButton } from '@ionic/angular/ion-button';
+import { IonLabel } from '@ionic/angular/ion-label';
+import { IonModalToken } from '@ionic/angular/ion-modal-token';
+import { IonSegment } from '@ionic/angular/ion-segment';
+import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
+import { checkPoints, checkTiebreak, MAX_TEAM_NAME_LENGTH, MAX_TEAMS } from './score-fields';
+import { ScoresService, ShownRound, trueAnswerOf } from './scores.service';
+import { StandingsRoom } from './standings-room';
+
+export const SCORES_MODAL_CLASS = 'scores-modal';
+export const SCORES_TITLE = 'Scores';
+
+/** The dialog's sections: the teams, one per round, and the standings. */
+type Section = 'teams' | 'standings' | number;
+
+/** A team's row in a round: what was typed, and why it does not count when it does not. */
+interface EntryRow {
+  readonly id: string;
+  readonly name: string;
+  readonly points: string;
+  readonly pointsError: string | null;
+  readonly tiebreak: string;
+  readonly tiebreakError: string | null;
+}
+
+/**
+ * The host's scores: teams added by name, each team's points and tie-break answer entered round
+ * by round, and the standings as they stand. Every keystroke is kept at once; a field that
+ * cannot count says why beside it and keeps its text.
+ */
+@Component({
+  selector: 'app-scores-dialog',
+  imports: [IonButton, IonSegment, IonSegmentButton, IonLabel, StandingsRoom],
+  templateUrl: './scores-dialog.html',
+  styleUrl: './scores-dialog.scss',
+  // The modal element lives outside this component: its styles must reach it.
+  encapsulation: ViewEncapsulation.None,
+  changeDetection: ChangeDetectionStrategy.OnPush,
+  host: { class: 'scores-dialog' },
+})
+export class ScoresDialog implements OnInit {
+  private readonly modalElement = inject(IonModalToken);
+  private readonly scores = inject(ScoresService);
+  private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly injector = inject(Injector);
+
+  /**
+   * The quiz on screen when the night's scores are for another one (the page has composed a new
+   * quiz since, after a restart say); assigned by the modal before the first render.
+   */
+  @Input() shownQuiz: readonly ShownRound[] | null = null;
+
+  protected readonly title = SCORES_TITLE;
+  protected readonly isOtherQuiz = signal(false);
+  protected readonly maxTeams = MAX_TEAMS;
+  protected readonly maxNameLength = MAX_TEAM_NAME_LENGTH;
+  protected readonly night = this.scores.night;
+  protected readonly standings = this.scores.standings;
+  protected readonly isFull = this.scores.isFull;
+
+  protected readonly section = signal<Section>(this.scores.hasTeams() ? 0 : 'teams');
+  protected readonly teamName = signal('');
+  protected readonly teamNameError = signal<string | null>(null);
+  protected readonly isRoomShown = signal(false);
+
+  protected readonly round = computed(() => {
+    const index = this.section();
+    const round = typeof index === 'number' ? this.night().rounds[index] : undefined;
+    return round && { index: index as number, ...round, answer: trueAnswerOf(round) };
+  });
+
+  protected readonly rows = computed<EntryRow[]>(() => {
+    const round = this.round();
+    if (!round) return [];
+    return this.night().teams.map((team) => {
+      const points = team.points[round.index] ?? '';
+      const tiebreak = team.tiebreaks[round.index] ?? '';
+      return {
+        id: team.id,
+        name: team.name,
+        points,
+        pointsError: checkPoints(points, round.questions).error,
+        tiebreak,
+        tiebreakError: round.tiebreak ? checkTiebreak(tiebreak).error : null,
+      };
+    });
+  });
+
+  ngOnInit(): void {
+    this.isOtherQuiz.set(!!this.shownQuiz);
+  }
+
+  constructor() {
+    // A keyboard user closes the room view first, then the dialog.
+    const onKeydown = (event: KeyboardEvent) => {
+      if (event.key !== 'Escape') return;
+      if (this.isRoomShown()) this.isRoomShown.set(false);
+      else this.handleClose();
+    };
+    this.modalElement.addEventListener('keydown', onKeydown);
+    inject(DestroyRef).onDestroy(() => this.modalElement.removeEventListener('keydown', onKeydown));
+  }
+
+  /** The host scores the quiz on screen instead: the teams stay, the earlier scores go. */
+  protected handleScoreShownQuiz(): void {
+    if (this.shownQuiz) this.scores.scoreQuiz(this.shownQuiz);
+    this.isOtherQuiz.set(false);
+  }
+
+  protected handleSectionChange(value: unknown): void {
+    if (value === 'teams' || value === 'standings') this.section.set(value);
+    else if (Number.isInteger(Number(value))) this.section.set(Number(value));
+  }
+
+  protected handleTeamNameInput(event: Event): void {
+    this.teamName.set((event.target as HTMLInputElement).value);
+    this.teamNameError.set(null);
+  }
+
+  protected handleAddTeam(): void {
+    const error = this.scores.addTeam(this.teamName());
+    this.teamNameError.set(error);
+    // A name that cannot be added stays in the field to be put right.
+    if (!error) this.teamName.set('');
+  }
+
+  protected handleRemoveTeam(id: string): void {
+    this.scores.removeTeam(id);
+  }
+
+  protected handlePointsInput(teamId: string, event: Event): void {
+    const round = this.round();
+    if (round) this.scores.setPoints(teamId, round.index, (event.target as HTMLInputElement).value);
+  }
+
+  protected handleTiebreakInput(teamId: string, event: Event): void {
+    const round = this.round();
+    if (round) {
+      this.scores.setTiebreak(teamId, round.index, (event.target as HTMLInputElement).value);
+    }
+  }
+
+  /** Enter (the keypad's "next") goes on to the next field of the round, team after team. */
+  protected handleNextField(event: Event): void {
+    event.preventDefault();
+    const fields = [
+      ...this.element.nativeElement.querySelectorAll<HTMLInputElement>('.entry-field'),
+    ];
+    const at = fields.indexOf(event.target as HTMLInputElement);
+    const next = fields[at + 1];
+    if (next) {
+      next.focus();
+      next.select();
+      return;
+    }
+    // The last team's last field: the round is done; the keypad goes away.
+    (event.target as HTMLInputElement).blur();
+  }
+
+  protected handleShowRoom(): void {
+    this.isRoomShown.set(true);
+  }
+
+  protected handleRoomClosed(): void {
+    this.isRoomShown.set(false);
+    afterNextRender(
+      () => this.element.nativeElement.querySelector<HTMLElement>('.room-button')?.focus(),
+      { injector: this.injector },
+    );
+  }
+
+  protected handleClose(): void {
+    void this.modalElement.dismiss();
+  }
+
+  protected fieldId(kind: string, teamId: string): string {
+    return `scores-${kind}-${teamId}`;
+  }
+}
