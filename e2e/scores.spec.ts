@@ -22,6 +22,12 @@ async function startQuiz(page: Page): Promise<void> {
   await openAsReturningUser(page, '/home');
   await expect(visiblePage(page).locator('app-trivia-card')).toHaveCount(10);
   await visiblePage(page).getByRole('button', { name: 'Create a random quiz' }).click();
+  await generate(page);
+  await waitForQuiz(page);
+}
+
+/** Fills in the open quiz form for a 3 x 5 quiz with tie-break questions, and generates it. */
+async function generate(page: Page): Promise<void> {
   await expect(page.locator('ion-modal.quiz-form-modal.is-open')).toHaveCount(1);
   await quizForm(page).getByRole('checkbox', { name: 'Geography' }).click();
   await quizForm(page).getByRole('checkbox', { name: 'Science & Nature' }).click();
@@ -29,7 +35,6 @@ async function startQuiz(page: Page): Promise<void> {
   await chooseNumber(page, 'Select number of questions', String(PER_ROUND - 1));
   await quizForm(page).getByRole('switch', { name: 'Tie Breaker Question Option' }).click();
   await quizForm(page).getByRole('button', { name: 'Generate' }).click();
-  await waitForQuiz(page);
 }
 
 async function waitForQuiz(page: Page): Promise<void> {
@@ -245,5 +250,126 @@ test.describe('the scores of a quiz night', () => {
     await expect(room(page)).toHaveCount(0);
     await scores(page).getByRole('button', { name: 'Close' }).click();
     await expect(page.locator('ion-modal.scores-modal')).toHaveCount(0);
+  });
+});
+
+/** The key under which the device storage keeps the night in a browser. */
+const NIGHT_STORAGE_KEY = 'CapacitorStorage.quiz-night';
+
+/** A night of 8 teams kept on the device from an earlier quiz, three rounds scored. */
+function keptNight(): string {
+  const names = ['Alpha', 'Bravo', 'Charlie', 'Delta', 'Echo', 'Foxtrot', 'Golf', 'Hotel'];
+  const points = [
+    ['4', '4', '4'],
+    ['5', '3.5', '3.5'],
+    ['3', '3', '3'],
+    ['2', '4', '3'],
+    ['5', '5', '4.5'],
+    ['1', '2', '1'],
+    ['0', '1', '0.5'],
+    ['3', '2', '2'],
+  ];
+  const rounds = ROUNDS.map((label, index) => ({
+    label,
+    questions: 5,
+    tiebreak: { question: `Tie-break ${index + 1}?`, answer: `${400 * (index + 1)} metres` },
+  }));
+  return JSON.stringify({
+    format: 1,
+    quizKey: 'an earlier quiz',
+    rounds,
+    teams: names.map((name, index) => ({
+      id: String(index + 1),
+      name: index === 0 ? 'The Quizzly Bears of Upper Mississippi' : name,
+      points: points[index],
+      tiebreaks: index === 1 ? ['', '', '1196'] : index === 0 ? ['', '', '1230'] : ['', '', ''],
+    })),
+  });
+}
+
+test.describe('the standings for the room', () => {
+  test('readable on a phone and on a tablet on its side, revealed from the last place up', async ({
+    page,
+  }, testInfo) => {
+    await page.addInitScript(
+      ([key, night]) => {
+        // Only the first load: the test's own reload must find what the app kept.
+        if (!sessionStorage.getItem('seeded')) {
+          localStorage.setItem(key, night);
+          sessionStorage.setItem('seeded', 'yes');
+        }
+      },
+      [NIGHT_STORAGE_KEY, keptNight()],
+    );
+    await startQuiz(page);
+    await openScores(page);
+    await scores(page).getByRole('button', { name: 'Room view' }).click();
+    const rows = room(page).locator('.room-row');
+    const names = room(page).locator('.room-name');
+    await expect(rows).toHaveCount(8);
+    await expect(names).toHaveText(Array(8).fill('?'));
+    for (let tap = 1; tap <= 8; tap++) {
+      await room(page).locator('.room-stage').click();
+      await expect(names.filter({ hasNotText: '?' })).toHaveCount(tap);
+      // The teams come in from the bottom: the last place first.
+      await expect(names.nth(8 - tap)).not.toHaveText('?');
+    }
+    await expect(names).toHaveText([
+      'Echo',
+      'Bravo',
+      'The Quizzly Bears of Upper Mississippi',
+      'Charlie',
+      'Delta',
+      'Hotel',
+      'Foxtrot',
+      'Golf',
+    ]);
+
+    for (const [width, height, name] of [
+      [375, 812, 'room-375x812.png'],
+      [1024, 768, 'room-1024x768.png'],
+    ] as const) {
+      await page.setViewportSize({ width, height });
+      // Every team in sight at once, in type that reads across a room.
+      for (let row = 0; row < 8; row++) await expect(rows.nth(row)).toBeInViewport();
+      const size = await names.first().evaluate((el) => parseFloat(getComputedStyle(el).fontSize));
+      expect(size).toBeGreaterThanOrEqual(width > height ? 36 : 24);
+      await page.screenshot({ path: testInfo.outputPath(name) });
+    }
+  });
+
+  test('a new quiz takes the scores with it, and the teams stay when the host says so', async ({
+    page,
+  }) => {
+    await page.addInitScript(
+      ([key, night]) => localStorage.setItem(key, night),
+      [NIGHT_STORAGE_KEY, keptNight()],
+    );
+    await startQuiz(page);
+    await page
+      .locator('app-quiz-page')
+      .getByRole('button', { name: 'Create a random quiz' })
+      .click();
+    const confirm = page.locator('ion-modal.confirm-dialog-modal');
+    await expect(confirm).toContainText('Generate new quiz?');
+    await expect(confirm).toContainText('Its scores go with it.');
+    await confirm.getByRole('button', { name: 'Ok' }).click();
+    await expect(confirm).toContainText('Keep the teams?');
+    await confirm.getByRole('button', { name: 'Keep teams' }).click();
+    await generate(page);
+    await waitForQuiz(page);
+
+    await openScores(page);
+    await expect(scores(page).getByText(/earlier quiz/)).toHaveCount(0);
+    await showSection(page, 'Teams');
+    await expect(
+      scores(page).getByRole('list', { name: 'Teams' }).getByRole('listitem'),
+    ).toHaveCount(8);
+    await showSection(page, 'Round One');
+    await expect(field(page, 'Bravo points, Round One')).toHaveValue('');
+    await showSection(page, 'Standings');
+    await expect(
+      scores(page).getByRole('list', { name: 'Standings' }).getByRole('listitem').first(),
+    ).toHaveText(/^=1\s*The Quizzly Bears of Upper Mississippi\s*0$/);
   });
 });
