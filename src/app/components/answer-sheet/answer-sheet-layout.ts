@@ -29,7 +29,7 @@ export interface SheetSection {
  * next, so a round is always read from one sheet.
  */
 export interface SheetPart {
-  readonly kind: 'questions' | 'answers';
+  readonly kind: 'questions' | 'answers' | 'standings';
   readonly heading: string;
   readonly sections: readonly SheetSection[];
 }

@@ -3,6 +3,9 @@ import { TestBed } from '@angular/core/testing';
 import { ModalController, provideIonicAngular, ToastController } from '@ionic/angular';
 import type { Content, TDocumentDefinitions } from 'pdfmake/interfaces';
 import { FakeToastController } from '../../services/fake-toasts';
+import { MemoryStorage } from '../../services/memory-storage';
+import { KeyValueStorage } from '../../services/platform/key-value-storage';
+import { ScoresService } from '../quiz-scores/scores.service';
 import { FileSharer, SharedFile, ShareOutcome } from '../../services/platform/file-sharer';
 import { CANCEL_ROLE, CHOICE_ROLE, SHEET_DIALOG_OPEN_CLASS } from './answer-sheet-dialog';
 import { shownQuiz } from './answer-sheet-fixtures';
@@ -61,6 +64,7 @@ function setUp(onDevice: boolean) {
       { provide: ToastController, useValue: toasts },
       { provide: FileSharer, useValue: files },
       { provide: PDF_RENDERER, useValue: renderPdf },
+      { provide: KeyValueStorage, useValue: new MemoryStorage() },
     ],
   });
   return TestBed.inject(AnswerSheetSharing);
@@ -268,6 +272,49 @@ describe('AnswerSheetSharing', () => {
       dialogs = [];
       await shareWith(sharing, { data: 'at-end', role: CHOICE_ROLE });
       expect(files.shareFile).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  describe('with the night scored in the app', () => {
+    /** A night for `quiz`: Beta ahead of Alpha on the tie-break, Gamma last. */
+    async function scoreNight(quiz: ReturnType<typeof shownQuiz>) {
+      const scores = TestBed.inject(ScoresService);
+      await scores.load();
+      scores.useQuiz(quiz);
+      for (const name of ['Alpha', 'Beta', 'Gamma']) scores.addTeam(name);
+      const [alpha, beta, gamma] = scores.night().teams.map((team) => team.id);
+      scores.setPoints(alpha!, 0, '1');
+      scores.setPoints(beta!, 0, '1');
+      scores.setPoints(gamma!, 0, '0.5');
+      scores.setTiebreak(alpha!, 0, '3');
+      scores.setTiebreak(beta!, 0, '1.2');
+    }
+    const quiz = () =>
+      shownQuiz([2, 2], true).map((round) => ({
+        ...round,
+        questions: round.questions!.map((q) => (q.tiebreaker ? { ...q, answer: '1 metres' } : q)),
+      }));
+
+    it('ends the PDF with the standings and how the tie was settled', async () => {
+      const sharing = setUp(true);
+      await scoreNight(quiz());
+      await shareWith(sharing, { data: 'at-end', role: CHOICE_ROLE }, quiz());
+      const drawn = pdfTexts(renderPdf.mock.calls[0][0].content);
+      expect(drawn.slice(drawn.indexOf('Standings'))).toEqual([
+        'Standings',
+        '1. Beta: 1 point',
+        '2. Alpha: 1 point',
+        '3. Gamma: 0.5 points',
+        'Ties',
+        'Tie Round One tie-break: Beta 1.2 metres, Alpha 3 metres; answer 1 metres.',
+      ]);
+    });
+
+    it('leaves them out of the sheet of another quiz', async () => {
+      const sharing = setUp(true);
+      await scoreNight(quiz());
+      await shareWith(sharing, { data: 'at-end', role: CHOICE_ROLE }, shownQuiz([3], true));
+      expect(pdfTexts(renderPdf.mock.calls[0][0].content)).not.toContain('Standings');
     });
   });
 });

@@ -4,6 +4,8 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import type { TDocumentDefinitions } from 'pdfmake/interfaces';
 import { controlUnderNotices } from '../../services/notice';
 import { FileSharer } from '../../services/platform/file-sharer';
+import { ScoresService } from '../quiz-scores/scores.service';
+import { standingsPage } from '../quiz-scores/standings-sheet';
 import {
   AnswerPlacement,
   AnswerSheet,
@@ -65,6 +67,7 @@ export class AnswerSheetSharing {
   private readonly renderPdf = inject(PDF_RENDERER);
   private readonly document = inject(DOCUMENT);
   private readonly navigator = this.document.defaultView?.navigator;
+  private readonly scores = inject(ScoresService);
   private isBusy = false;
 
   /**
@@ -88,12 +91,25 @@ export class AnswerSheetSharing {
       const locale = this.navigator?.languages?.length
         ? this.navigator.languages
         : this.navigator?.language;
-      const sheet = layoutAnswerSheet(rounds, placement, { date: now, locale });
+      const sheet = await this.withStandings(
+        layoutAnswerSheet(rounds, placement, { date: now, locale }),
+        rounds,
+      );
       if (isDevice) await this.shareAsPdf(sheet, now, this.navigator?.language);
       else this.printer.print(sheet);
     } finally {
       this.isBusy = false;
     }
+  }
+
+  /** A quiz scored with the app ends its sheet with the night's standings. */
+  private async withStandings(
+    sheet: AnswerSheet,
+    rounds: readonly SheetRound[],
+  ): Promise<AnswerSheet> {
+    await this.scores.load();
+    const standings = this.scores.standingsFor(rounds);
+    return standings ? { ...sheet, parts: [...sheet.parts, standingsPage(standings)] } : sheet;
   }
 
   /** The user's choice, or undefined when the dialog was closed without one. */

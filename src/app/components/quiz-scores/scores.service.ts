@@ -99,6 +99,12 @@ export class ScoresService {
     );
   });
 
+  /** The standings, when the night is for this quiz and has scores; else null. */
+  standingsFor(rounds: readonly ShownRound[]): Standings | null {
+    const night = this.state();
+    return night.quizKey === quizKeyOf(rounds) && hasEntries(night) ? this.standings() : null;
+  }
+
   /** Reads the night kept on the device, once. */
   load(): Promise<void> {
     this.loading ??= this.read().then((night) => {
