@@ -137,6 +137,17 @@ test.describe('the scores of a quiz night', () => {
     await expect(scores(page).locator('.team-list b')).toHaveCount(0);
     await page.screenshot({ path: testInfo.outputPath('teams.png') });
 
+    // A team removed goes only once the host says so.
+    await addTeam(page, 'Juliet');
+    await scores(page).getByRole('button', { name: 'Remove Juliet' }).click();
+    const confirm = page.locator('ion-modal.confirm-dialog-modal');
+    await expect(confirm).toContainText('Remove Juliet?');
+    await confirm.getByRole('button', { name: 'Remove' }).click();
+    await expect(confirm).toHaveCount(0);
+    await expect(
+      scores(page).getByRole('list', { name: 'Teams' }).getByRole('listitem'),
+    ).toHaveText(TEAMS.map((name) => new RegExp(`^${name.replace(/[<>/]/g, '.')}\\s*Remove$`)));
+
     await enterRound(page, 'Round One', [
       ['Alpha', '4', near(0, -5)],
       ['Bravo', '5', near(0, 50)],
@@ -221,6 +232,9 @@ test.describe('the scores of a quiz night', () => {
     await expect(stillTied).toContainText('still tied');
     await expect(stillTied).toContainText('Charlie and Delta are equally close.');
     await page.screenshot({ path: testInfo.outputPath('standings.png') });
+    await page.setViewportSize({ width: 1024, height: 768 });
+    await page.screenshot({ path: testInfo.outputPath('standings-1024x768.png') });
+    await page.setViewportSize({ width: 375, height: 812 });
 
     // The host's reveal, from the last place upwards.
     await scores(page).getByRole('button', { name: 'Room view' }).click();

@@ -18,7 +18,8 @@ import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { checkPoints, checkTiebreak, MAX_TEAM_NAME_LENGTH, MAX_TEAMS } from './score-fields';
-import { ScoresService, ShownRound, trueAnswerOf } from './scores.service';
+import { ConfirmationService } from '../../services/confirmation.service';
+import { NightTeam, ScoresService, ShownRound, trueAnswerOf } from './scores.service';
 import { StandingsRoom } from './standings-room';
 
 export const SCORES_MODAL_CLASS = 'scores-modal';
@@ -55,6 +56,7 @@ interface EntryRow {
 export class ScoresDialog implements OnInit {
   private readonly modalElement = inject(IonModalToken);
   private readonly scores = inject(ScoresService);
+  private readonly confirmation = inject(ConfirmationService);
   private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
 
@@ -138,8 +140,18 @@ export class ScoresDialog implements OnInit {
     if (!error) this.teamName.set('');
   }
 
-  protected handleRemoveTeam(id: string): void {
-    this.scores.removeTeam(id);
+  /** A team goes with its scores: the host says so first. */
+  protected handleRemoveTeam(team: NightTeam): void {
+    this.confirmation
+      .confirm({
+        title: `Remove ${team.name}?`,
+        description: 'The team and all its scores go from the night.',
+        primaryActionText: 'Remove',
+      })
+      .then(
+        () => this.scores.removeTeam(team.id),
+        () => undefined, // The team stays.
+      );
   }
 
   protected handlePointsInput(teamId: string, event: Event): void {

@@ -1,4 +1,5 @@
 import {
+  afterNextRender,
   ChangeDetectionStrategy,
   Component,
   computed,
@@ -7,6 +8,7 @@ import {
   input,
   output,
   signal,
+  viewChild,
 } from '@angular/core';
 import { Standings } from './standings';
 
@@ -23,6 +25,7 @@ import { Standings } from './standings';
 })
 export class StandingsRoom {
   private readonly element = inject<ElementRef<HTMLElement>>(ElementRef);
+  private readonly revealButton = viewChild.required<ElementRef<HTMLButtonElement>>('revealButton');
 
   readonly standings = input.required<Standings>();
   readonly onClose = output<void>();
@@ -31,6 +34,11 @@ export class StandingsRoom {
   protected readonly revealed = signal(0);
   protected readonly rows = computed(() => this.standings().rows);
   protected readonly isAllRevealed = computed(() => this.revealed() >= this.rows().length);
+
+  constructor() {
+    // The host's next move is a reveal: the focus starts there, for a keyboard or a remote.
+    afterNextRender(() => this.revealButton().nativeElement.focus());
+  }
 
   protected isShown(index: number): boolean {
     return index >= this.rows().length - this.revealed();
