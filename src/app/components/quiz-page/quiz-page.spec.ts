@@ -20,6 +20,7 @@ import { StateNavigationService } from '../../services/state-navigation.service'
 import { ViewportService } from '../../services/viewport.service';
 import { QUIZ_STATE_KEY, QuizConfig, ViewMode } from '../../startup/state';
 import { AnswerSheetSharing } from '../answer-sheet/answer-sheet-sharing';
+import { ScoresOpener } from '../quiz-scores/scores-opener';
 import { RandomQuizFormModal } from '../random-quiz-form-modal/random-quiz-form-modal';
 import { defaultTabs, EXIT_QUIZ, NEW_QUIZ, QuizPage, QuizRound } from './quiz-page';
 
@@ -648,6 +649,41 @@ describe('QuizPage', () => {
         }
       },
     );
+  });
+
+  describe('the scores', () => {
+    it('open over the quiz as its slides show it, from the menu and only on screen', async () => {
+      const fixture = await open(config(2, true));
+      const opened = vi.spyOn(TestBed.inject(ScoresOpener), 'open').mockResolvedValue();
+      await enter(fixture);
+      await respond(quiz([2, 2]));
+      await showSlides();
+      TestBed.inject(EventBusService).deliver('menuItemClicked', 'scores');
+      await settle();
+      const rounds = opened.mock.calls[0]?.[0] as QuizRound[];
+      expect(
+        rounds.map((round) => round.questions?.map((q) => q._id + (q.tiebreaker ? '*' : ''))),
+      ).toEqual([
+        ['a0-0', 'a0-1*'],
+        ['a1-0', 'a1-1*'],
+      ]);
+
+      await leave(fixture);
+      TestBed.inject(EventBusService).deliver('menuItemClicked', 'scores');
+      await settle();
+      expect(opened).toHaveBeenCalledOnce();
+    });
+
+    it('start again only once a new quiz replaces this one', async () => {
+      const fixture = await open(config(1));
+      const replaced = vi.spyOn(TestBed.inject(ScoresOpener), 'handleQuizReplaced');
+      await enter(fixture);
+      await respond(quiz([1]));
+      fixture.componentInstance.reload(undefined);
+      expect(replaced).not.toHaveBeenCalled();
+      fixture.componentInstance.reload(config(1));
+      expect(replaced).toHaveBeenCalledOnce();
+    });
   });
 
   describe('the answer sheet', () => {
