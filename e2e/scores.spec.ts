@@ -260,10 +260,13 @@ test.describe('the scores of a quiz night', () => {
     await expect(room(page)).toContainText('Round Three tie-break: Bravo');
     await page.screenshot({ path: testInfo.outputPath('room-phone.png') });
 
-    await room(page).getByRole('button', { name: 'Close' }).click();
+    // Escape (or the device's back key) leaves the room view, then the scores.
+    await page.keyboard.press('Escape');
     await expect(room(page)).toHaveCount(0);
-    await scores(page).getByRole('button', { name: 'Close' }).click();
-    await expect(page.locator('ion-modal.scores-modal')).toHaveCount(0);
+    await expect(scores(page).getByRole('button', { name: 'Room view' })).toBeFocused();
+    await page.keyboard.press('Escape');
+    await expect(scores(page)).toHaveCount(0);
+    await expect(slides(page).first()).toBeFocused();
   });
 });
 
@@ -322,6 +325,7 @@ test.describe('the standings for the room', () => {
     const names = room(page).locator('.room-name');
     await expect(rows).toHaveCount(8);
     await expect(names).toHaveText(Array(8).fill('?'));
+    await expect(room(page).getByRole('button', { name: 'Reveal next' })).toBeFocused();
     for (let tap = 1; tap <= 8; tap++) {
       await room(page).locator('.room-stage').click();
       await expect(names.filter({ hasNotText: '?' })).toHaveCount(tap);
@@ -350,6 +354,11 @@ test.describe('the standings for the room', () => {
       expect(size).toBeGreaterThanOrEqual(width > height ? 36 : 24);
       await page.screenshot({ path: testInfo.outputPath(name) });
     }
+
+    await room(page).getByRole('button', { name: 'Close' }).click();
+    await expect(room(page)).toHaveCount(0);
+    await scores(page).getByRole('button', { name: 'Close' }).click();
+    await expect(scores(page)).toHaveCount(0);
   });
 
   test('a new quiz takes the scores with it, and the teams stay when the host says so', async ({

@@ -3,7 +3,6 @@ import {
   ChangeDetectionStrategy,
   Component,
   computed,
-  DestroyRef,
   ElementRef,
   inject,
   Injector,
@@ -24,6 +23,8 @@ import { StandingsRoom } from './standings-room';
 
 export const SCORES_MODAL_CLASS = 'scores-modal';
 export const SCORES_TITLE = 'Scores';
+/** How Ionic closes a modal on Escape or the device's back key. */
+const BACKDROP_ROLE = 'backdrop';
 
 /** The dialog's sections: the teams, one per round, and the standings. */
 type Section = 'teams' | 'standings' | number;
@@ -72,7 +73,6 @@ export class ScoresDialog implements OnInit {
   protected readonly maxNameLength = MAX_TEAM_NAME_LENGTH;
   protected readonly night = this.scores.night;
   protected readonly standings = this.scores.standings;
-  protected readonly isFull = this.scores.isFull;
 
   protected readonly section = signal<Section>(this.scores.hasTeams() ? 0 : 'teams');
   protected readonly teamName = signal('');
@@ -102,19 +102,17 @@ export class ScoresDialog implements OnInit {
     });
   });
 
-  ngOnInit(): void {
-    this.isOtherQuiz.set(!!this.shownQuiz);
+  constructor() {
+    // Escape and the device's back key close the room view first, then the dialog.
+    this.modalElement.canDismiss = async (_data?: unknown, role?: string) => {
+      if (role !== BACKDROP_ROLE || !this.isRoomShown()) return true;
+      this.handleRoomClosed();
+      return false;
+    };
   }
 
-  constructor() {
-    // A keyboard user closes the room view first, then the dialog.
-    const onKeydown = (event: KeyboardEvent) => {
-      if (event.key !== 'Escape') return;
-      if (this.isRoomShown()) this.isRoomShown.set(false);
-      else this.handleClose();
-    };
-    this.modalElement.addEventListener('keydown', onKeydown);
-    inject(DestroyRef).onDestroy(() => this.modalElement.removeEventListener('keydown', onKeydown));
+  ngOnInit(): void {
+    this.isOtherQuiz.set(!!this.shownQuiz);
   }
 
   /** The host scores the quiz on screen instead: the teams stay, the earlier scores go. */
