@@ -137,6 +137,26 @@ describe('ScoresDialog', () => {
     expect(scores.night().teams).toHaveLength(2);
   });
 
+  it('opens where the night is: the first round some team lacks points for, then the standings', async () => {
+    await open([3, 3], false);
+    const section = () => dom().querySelector<HTMLIonSegmentElement>('ion-segment')!.value;
+    async function reopen() {
+      fixture.destroy();
+      fixture = TestBed.createComponent(ScoresDialog);
+      await fixture.whenStable();
+    }
+    expect(section()).toBe(0);
+    const [alpha, beta] = scores.night().teams.map((team) => team.id);
+    scores.setPoints(alpha!, 0, '1');
+    scores.setPoints(beta!, 0, '0');
+    scores.setPoints(alpha!, 1, '2');
+    await reopen();
+    expect(section()).toBe(1);
+    scores.setPoints(beta!, 1, '3');
+    await reopen();
+    expect(section()).toBe('standings');
+  });
+
   it('lets Escape close the room view before the dialog', async () => {
     await open([2], false);
     (dom().querySelector('.room-button') as HTMLElement).click();

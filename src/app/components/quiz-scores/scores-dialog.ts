@@ -18,7 +18,7 @@ import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
 import { checkPoints, checkTiebreak, MAX_TEAM_NAME_LENGTH, MAX_TEAMS } from './score-fields';
 import { ConfirmationService } from '../../services/confirmation.service';
-import { NightTeam, ScoresService, ShownRound, trueAnswerOf } from './scores.service';
+import { Night, NightTeam, ScoresService, ShownRound, trueAnswerOf } from './scores.service';
 import { StandingsRoom } from './standings-room';
 
 export const SCORES_MODAL_CLASS = 'scores-modal';
@@ -28,6 +28,18 @@ const BACKDROP_ROLE = 'backdrop';
 
 /** The dialog's sections: the teams, one per round, and the standings. */
 type Section = 'teams' | 'standings' | number;
+
+/**
+ * Where the host takes up the night: the teams while there are none, then the first round some
+ * team has no points for yet, then the standings.
+ */
+function sectionInProgress(night: Night): Section {
+  if (night.teams.length === 0) return 'teams';
+  const round = night.rounds.findIndex((_, index) =>
+    night.teams.some((team) => !(team.points[index] ?? '').trim()),
+  );
+  return round >= 0 ? round : 'standings';
+}
 
 /** A team's row in a round: what was typed, and why it does not count when it does not. */
 interface EntryRow {
@@ -74,7 +86,7 @@ export class ScoresDialog implements OnInit {
   protected readonly night = this.scores.night;
   protected readonly standings = this.scores.standings;
 
-  protected readonly section = signal<Section>(this.scores.hasTeams() ? 0 : 'teams');
+  protected readonly section = signal<Section>(sectionInProgress(this.scores.night()));
   protected readonly teamName = signal('');
   protected readonly teamNameError = signal<string | null>(null);
   protected readonly isRoomShown = signal(false);
