@@ -16,8 +16,8 @@ import { IonLabel } from '@ionic/angular/ion-label';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
-import { checkPoints, checkTiebreak, MAX_TEAM_NAME_LENGTH, MAX_TEAMS } from './score-fields';
 import { ConfirmationService } from '../../services/confirmation.service';
+import { checkPoints, checkTiebreak, MAX_TEAM_NAME_LENGTH, MAX_TEAMS } from './score-fields';
 import { Night, NightTeam, ScoresService, ShownRound, trueAnswerOf } from './scores.service';
 import { StandingsRoom } from './standings-room';
 
