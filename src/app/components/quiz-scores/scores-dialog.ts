@@ -85,6 +85,7 @@ export class ScoresDialog implements OnInit {
   protected readonly maxNameLength = MAX_TEAM_NAME_LENGTH;
   protected readonly night = this.scores.night;
   protected readonly standings = this.scores.standings;
+  protected readonly isFull = this.scores.isFull;
 
   protected readonly section = signal<Section>(sectionInProgress(this.scores.night()));
   protected readonly teamName = signal('');
