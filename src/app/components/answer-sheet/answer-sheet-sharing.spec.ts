@@ -292,7 +292,7 @@ describe('AnswerSheetSharing', () => {
     const quiz = () =>
       shownQuiz([2, 2], true).map((round) => ({
         ...round,
-        questions: round.questions!.map((q) => (q.tiebreaker ? { ...q, answer: '1 metres' } : q)),
+        questions: round.questions!.map((q) => (q.tiebreaker ? { ...q, answer: '2 metres' } : q)),
       }));
 
     it('ends the PDF with the standings and how the tie was settled', async () => {
@@ -306,8 +306,29 @@ describe('AnswerSheetSharing', () => {
         '2. Alpha: 1 point',
         '3. Gamma: 0.5 points',
         'Ties',
-        'Tie Round One tie-break: Beta 1.2 metres, Alpha 3 metres; answer 1 metres.',
+        'Tie Round One tie-break: Beta 1.2 metres, Alpha 3 metres; answer 2 metres.',
       ]);
+    });
+
+    it('ends the printed sheet with them too', async () => {
+      const sharing = setUp(false);
+      let printed: string[] = [];
+      vi.spyOn(window, 'print').mockImplementation(() => {
+        const sheet = document.querySelector('app-answer-sheet-print');
+        printed = Array.from(sheet?.querySelectorAll('.sheet-heading, .sheet-line') ?? []).map(
+          (line) => line.textContent!.replace(/\s+/g, ' ').trim(),
+        );
+      });
+      await scoreNight(quiz());
+      await shareWith(sharing, { data: 'after-each-round', role: CHOICE_ROLE }, quiz());
+      expect(printed.slice(printed.indexOf('Standings'))).toEqual([
+        'Standings',
+        '1. Beta: 1 point',
+        '2. Alpha: 1 point',
+        '3. Gamma: 0.5 points',
+        'Tie Round One tie-break: Beta 1.2 metres, Alpha 3 metres; answer 2 metres.',
+      ]);
+      window.dispatchEvent(new Event('afterprint'));
     });
 
     it('leaves them out of the sheet of another quiz', async () => {
