@@ -1,3 +1,5 @@
+import { provideHttpClient } from '@angular/common/http';
+import { HttpTestingController, provideHttpClientTesting } from '@angular/common/http/testing';
 import { provideZonelessChangeDetection, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonContent, IonInfiniteScroll, IonRefresher } from '@ionic/angular';
@@ -5,6 +7,9 @@ import { Question } from '../../services/question';
 import { QuestionsService } from '../../services/questions.service';
 import { SizeClass, ViewportService } from '../../services/viewport.service';
 import { EarlyFeed } from '../../services/early-feed';
+import { MemoryStorage } from '../../services/memory-storage';
+import { KeyValueStorage } from '../../services/platform/key-value-storage';
+import { DEFAULT_SETTINGS, SETTINGS } from '../../startup/settings';
 import { MIN_DELTA, QuestionView, QuestionViewHandle, VIEW_BINDING_ERROR } from './question-view';
 
 interface PendingRequest {
@@ -103,6 +108,10 @@ const shownCount = (fixture: ComponentFixture<QuestionView>) =>
   dom(fixture).querySelectorAll('app-trivia-card, app-trivia-list').length;
 const isLoading = (fixture: ComponentFixture<QuestionView>) =>
   dom(fixture).querySelector('.loading') !== null;
+const failure = (fixture: ComponentFixture<QuestionView>) =>
+  dom(fixture).querySelector<HTMLElement>('.failure');
+const tryAgainButton = (fixture: ComponentFixture<QuestionView>) =>
+  [...dom(fixture).querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Try again');
 const hasTrigger = (fixture: ComponentFixture<QuestionView>) =>
   dom(fixture).querySelector('ion-infinite-scroll') !== null;
 
@@ -274,14 +283,8 @@ describe('QuestionView', () => {
       expect(service.last().page).toBe(2);
     });
 
-    it('leaves the loading animation after a failure, and the old list after a failed pull', async () => {
+    it('leaves the old list after a failed pull, and tells nothing', async () => {
       const { fixture, view } = await create();
-      void view.refresh();
-      service.last().fail();
-      await settle(MIN_DELTA);
-      expect(isLoading(fixture)).toBe(true);
-      expect(hasTrigger(fixture)).toBe(false);
-
       void view.refresh();
       await answer(10);
       dom(fixture).querySelector('ion-refresher')!.dispatchEvent(new CustomEvent('ionRefresh'));
@@ -289,8 +292,104 @@ describe('QuestionView', () => {
       service.last().fail();
       await settle(MIN_DELTA);
       expect(shownCount(fixture)).toBe(10);
+      expect(failure(fixture)).toBeNull();
       expect(hasTrigger(fixture)).toBe(false);
       expect(refresherComplete).toHaveBeenCalledTimes(1);
+    });
+  });
+
+  describe('a first page that cannot be had', () => {
+    it('says so in place of the loading animation, no sooner than any other result', async () => {
+      const { fixture, view } = await create();
+      void view.refresh();
+      // Refused at once: the animation still shows for the usual shortest time.
+      service.last().fail();
+      await settle(MIN_DELTA - 1);
+      expect(isLoading(fixture)).toBe(true);
+      expect(failure(fixture)).toBeNull();
+      await settle(1);
+      expect(isLoading(fixture)).toBe(false);
+      expect(failure(fixture)?.getAttribute('role')).toBe('alert');
+      expect(failure(fixture)?.textContent).toContain("Can't reach the questions.");
+      expect(failure(fixture)?.textContent).toContain('Pull down to try again.');
+      expect(tryAgainButton(fixture)).toBeDefined();
+      expect(hasTrigger(fixture)).toBe(false);
+    });
+
+    it('keeps the loading animation for as long as the request is pending', async () => {
+      const { fixture, view } = await create();
+      void view.refresh();
+      await settle(60_000);
+      expect(isLoading(fixture)).toBe(true);
+      expect(failure(fixture)).toBeNull();
+      service.last().fail();
+      await settle();
+      expect(failure(fixture)).not.toBeNull();
+    });
+
+    it.each([
+      {
+        way: '"Try again"',
+        again: async (fixture: ComponentFixture<QuestionView>) => {
+          tryAgainButton(fixture)!.click();
+          await settle();
+          // The animation is back while the new request is pending.
+          expect(isLoading(fixture)).toBe(true);
+          expect(failure(fixture)).toBeNull();
+        },
+      },
+      {
+        way: 'a pull',
+        again: async (fixture: ComponentFixture<QuestionView>) => {
+          const refresher = dom(fixture).querySelector('ion-refresher')!;
+          refresher.dispatchEvent(new CustomEvent('ionRefresh'));
+          await settle();
+        },
+      },
+    ])(
+      'loads the first page again on $way, and a failure again says so again',
+      async ({ again }) => {
+        const { fixture, view } = await create();
+        void view.refresh();
+        service.last().fail();
+        await settle(MIN_DELTA);
+        expect(failure(fixture)).not.toBeNull();
+
+        await again(fixture);
+        expect(service.requests).toHaveLength(2);
+        expect(service.last().page).toBe(1);
+        service.last().fail();
+        await settle(MIN_DELTA);
+        expect(failure(fixture)).not.toBeNull();
+
+        await again(fixture);
+        await answer(10);
+        expect(failure(fixture)).toBeNull();
+        expect(shownCount(fixture)).toBe(10);
+        expect(hasTrigger(fixture)).toBe(true);
+      },
+    );
+
+    it('clears the message when the page resets the feed', async () => {
+      const { fixture, view, handle } = await create();
+      void view.refresh();
+      service.last().fail();
+      await settle(MIN_DELTA);
+      handle().reset();
+      await settle();
+      expect(failure(fixture)).toBeNull();
+      expect(isLoading(fixture)).toBe(true);
+    });
+
+    it('says nothing for a failure that a newer refresh has overtaken', async () => {
+      const { fixture, view } = await create();
+      void view.refresh();
+      const first = service.last();
+      void view.refresh();
+      first.fail();
+      await settle(MIN_DELTA);
+      expect(failure(fixture)).toBeNull();
+      expect(isLoading(fixture)).toBe(true);
     });
   });
 
@@ -633,5 +732,42 @@ describe('page size', () => {
     const { view } = await create();
     void view.refresh();
     expect(service.last().limit).toBe(15);
+  });
+});
+
+describe('against the question service', () => {
+  const API = 'http://questions.test';
+  const TIME_LIMIT = 15_000;
+
+  beforeEach(() => {
+    TestBed.configureTestingModule({
+      providers: [
+        provideZonelessChangeDetection(),
+        provideHttpClient(),
+        provideHttpClientTesting(),
+        {
+          provide: SETTINGS,
+          useValue: { ...DEFAULT_SETTINGS, apiUrl: API, requestTimeoutMs: TIME_LIMIT },
+        },
+        { provide: KeyValueStorage, useValue: new MemoryStorage() },
+        { provide: ViewportService, useValue: fakeViewport('md') },
+      ],
+    });
+  });
+
+  afterEach(() => TestBed.resetTestingModule());
+
+  it('gives up a first page that has no answer in 15 s, and says so', async () => {
+    const http = TestBed.inject(HttpTestingController);
+    const { fixture, view } = await create({ category: 'history' });
+    void view.refresh();
+    const request = http.expectOne(`${API}/questions?limit=10&category=history&page=1`);
+
+    await settle(TIME_LIMIT - 1);
+    expect(isLoading(fixture)).toBe(true);
+    expect(failure(fixture)).toBeNull();
+    await settle(1);
+    expect(request.cancelled).toBe(true);
+    expect(failure(fixture)?.textContent).toContain("Can't reach the questions.");
   });
 });

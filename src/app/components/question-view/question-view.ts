@@ -40,6 +40,8 @@ export const MIN_DELTA = 750;
 /** Time for the set to swap presentations before the feed's height is measured again. */
 export const VIEW_CHANGE_RECOMPUTE_DELAY = 500;
 export const VIEW_BINDING_ERROR = 'View bindings accepts only one of the following: cards, list';
+export const FEED_FAILED_MESSAGE = "Can't reach the questions.";
+export const FEED_FAILED_HINT = 'Pull down to try again.';
 
 /** The questions of the feed, in either presentation, in their order. */
 const ITEM_SELECTOR = 'app-trivia-card, app-trivia-list';
@@ -77,6 +79,8 @@ export interface QuestionViewHandle {
   changeDetection: ChangeDetectionStrategy.OnPush,
 })
 export class QuestionView implements OnInit {
+  protected readonly failedMessage = FEED_FAILED_MESSAGE;
+  protected readonly failedHint = FEED_FAILED_HINT;
   private readonly questionsService = inject(QuestionsService);
   private readonly earlyFeed = inject(EarlyFeed);
   private readonly loadAmount = inject(LoadAmount);
@@ -108,6 +112,11 @@ export class QuestionView implements OnInit {
   protected readonly questions = signal<readonly Question[] | undefined>(undefined);
   protected readonly viewType = signal<ViewMode | undefined>(undefined);
   protected readonly hasLoadMore = computed(() => !this.isExhausted() && this.page() >= 2);
+  /**
+   * The first page could not be had (no answer, or none in time) and there is no list to show:
+   * the page says so in place of a loading animation that would never end.
+   */
+  protected readonly hasFailed = signal(false);
 
   private generation = 0;
   private isPulling = false;
@@ -146,22 +155,29 @@ export class QuestionView implements OnInit {
     // The shortest wait counts from the request's start, which may be before the app's own.
     const start = this.earlyFeed.startedAt(this.loadAmount.value, this.category(), 1) ?? Date.now();
     this.page.set(1);
-    if (!pulled) this.questions.set(undefined);
+    if (!pulled) {
+      this.questions.set(undefined);
+      this.hasFailed.set(false);
+    }
 
     let received: Question[];
     try {
       received = await this.loadQuestions();
     } catch {
-      // No message and no retry: the screen stays as it was. Only the pull control is closed,
+      // No retry of its own. A list already on screen stays; with none, the loading animation
+      // gives way to a message with a way to try again. The pull control is closed either way,
       // so that the user can pull again.
       await this.waitForMinDelta(start);
-      if (this.isCurrent(generation)) this.completeRefresher();
+      if (!this.isCurrent(generation)) return;
+      this.completeRefresher();
+      if (!this.questions()) this.hasFailed.set(true);
       return;
     }
     await this.waitForMinDelta(start);
     if (!this.isCurrent(generation)) return;
 
     this.questions.set(received);
+    this.hasFailed.set(false);
     this.completeRefresher();
     this.isExhausted.set(false);
     this.isFillPaused = false;
@@ -218,6 +234,7 @@ export class QuestionView implements OnInit {
     this.generation++;
     this.page.set(1);
     this.questions.set(undefined);
+    this.hasFailed.set(false);
     this.completeRefresher();
     this.scrollToTop();
     this.recomputeSizeAfterRender();
@@ -229,6 +246,10 @@ export class QuestionView implements OnInit {
       this.category() || undefined,
       this.page(),
     );
+  }
+
+  protected handleTryAgain(): void {
+    void this.refresh();
   }
 
   protected handlePull(): void {
