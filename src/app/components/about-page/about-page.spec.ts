@@ -4,6 +4,7 @@ import { HttpErrorResponse } from '@angular/common/http';
 import { PageTitleService } from '../../services/page-title.service';
 import { ExternalOpener } from '../../services/platform/external-opener';
 import { QuestionsService } from '../../services/questions.service';
+import { StateNavigationService } from '../../services/state-navigation.service';
 import { DEFAULT_SETTINGS, SETTINGS } from '../../startup/settings';
 import { AboutPage } from './about-page';
 
@@ -16,15 +17,18 @@ const SETTINGS_HERE = {
 
 let getCount: ReturnType<typeof vi.fn<() => Promise<number>>>;
 let open: ReturnType<typeof vi.fn<(url: string) => Promise<void>>>;
+let go: ReturnType<typeof vi.fn<(state: string) => Promise<boolean>>>;
 
 beforeEach(() => {
   getCount = vi.fn(async () => 1234);
   open = vi.fn(async () => undefined);
+  go = vi.fn(async () => true);
   TestBed.configureTestingModule({
     providers: [
       provideZonelessChangeDetection(),
       { provide: QuestionsService, useValue: { getCount } },
       { provide: ExternalOpener, useValue: { open } },
+      { provide: StateNavigationService, useValue: { go } },
       { provide: SETTINGS, useValue: SETTINGS_HERE },
     ],
   });
@@ -38,6 +42,8 @@ async function openPage(): Promise<ComponentFixture<AboutPage>> {
 }
 
 const host = (fixture: ComponentFixture<AboutPage>) => fixture.nativeElement as HTMLElement;
+const countFailed = (fixture: ComponentFixture<AboutPage>) =>
+  host(fixture).querySelector<HTMLElement>('.count-failed');
 const display = (fixture: ComponentFixture<AboutPage>) =>
   [...host(fixture).querySelectorAll('.display p')].map((line) => line.textContent!.trim());
 
@@ -52,13 +58,38 @@ describe('AboutPage', () => {
     expect(getCount).toHaveBeenCalledOnce();
   });
 
-  it.each([
-    ['the service fails', () => Promise.reject(new HttpErrorResponse({ status: 500 }))],
-    ['the count is on its way', () => new Promise<number>(() => undefined)],
-  ])('leaves the count blank while %s', async (_, answer) => {
-    getCount.mockImplementationOnce(answer);
+  it('leaves the count blank while it is on its way', async () => {
+    getCount.mockImplementationOnce(() => new Promise<number>(() => undefined));
     const fixture = await openPage();
     expect(display(fixture)).toEqual(['Calculating', 'Questions_', '']);
+    expect(countFailed(fixture)).toBeNull();
+  });
+
+  it('says the count could not be fetched, and fetches it again on "Try again"', async () => {
+    getCount.mockImplementationOnce(() => Promise.reject(new HttpErrorResponse({ status: 0 })));
+    const fixture = await openPage();
+    expect(display(fixture)).toEqual(['Calculating', 'Questions_', 'Unavailable']);
+    expect(countFailed(fixture)?.textContent).toContain(
+      'The number of questions could not be fetched.',
+    );
+    // The rest of the page is all there.
+    expect(host(fixture).querySelectorAll('.social-link')).toHaveLength(2);
+
+    countFailed(fixture)!.querySelector('button')!.click();
+    await fixture.whenStable();
+    expect(getCount).toHaveBeenCalledTimes(2);
+    expect(display(fixture)).toEqual(['Calculating', 'Questions_', '1234']);
+    expect(countFailed(fixture)).toBeNull();
+  });
+
+  it('opens the privacy policy inside the app', async () => {
+    const fixture = await openPage();
+    const link = host(fixture).querySelector<HTMLAnchorElement>('a.privacy-link')!;
+    expect([link.textContent, link.getAttribute('href')]).toEqual(['Privacy Policy', '/privacy']);
+    const click = new MouseEvent('click', { bubbles: true, cancelable: true });
+    link.dispatchEvent(click);
+    expect(go).toHaveBeenCalledExactlyOnceWith('privacy');
+    expect(click.defaultPrevented).toBe(true);
   });
 
   it('links the contact address for mail', async () => {

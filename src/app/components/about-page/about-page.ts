@@ -4,7 +4,10 @@ import { IonContent } from '@ionic/angular/ion-content';
 import { PageTitleService } from '../../services/page-title.service';
 import { ExternalOpener } from '../../services/platform/external-opener';
 import { QuestionsService } from '../../services/questions.service';
+import { StateNavigationService } from '../../services/state-navigation.service';
 import { SETTINGS } from '../../startup/settings';
+
+export const COUNT_FAILED_MESSAGE = 'The number of questions could not be fetched.';
 
 /** Who made the app, how many questions the service holds, and where to find the team. */
 @Component({
@@ -18,6 +21,7 @@ export class AboutPage implements ViewWillEnter {
   private readonly pageTitle = inject(PageTitleService);
   private readonly questions = inject(QuestionsService);
   private readonly opener = inject(ExternalOpener);
+  private readonly navigation = inject(StateNavigationService);
   private readonly settings = inject(SETTINGS);
 
   protected readonly contactEmail = this.settings.contactEmail;
@@ -25,6 +29,9 @@ export class AboutPage implements ViewWillEnter {
   protected readonly twitterUrl = this.settings.twitterUrl;
   /** The number of questions in the service, as it answered; blank until then. */
   protected readonly count = signal<number | undefined>(undefined);
+  /** The count could not be had: the display says so, and the rest of the page is as ever. */
+  protected readonly hasCountFailed = signal(false);
+  protected readonly countFailedMessage = COUNT_FAILED_MESSAGE;
 
   constructor() {
     // Once per page: going back to it later shows the number it already has.
@@ -43,11 +50,23 @@ export class AboutPage implements ViewWillEnter {
     });
   }
 
+  /** The policy is a page of the app's own, one tap from here (the stores ask for that). */
+  openPrivacyPolicy(event?: Event): void {
+    event?.preventDefault();
+    void this.navigation.go('privacy');
+  }
+
+  protected handleTryAgain(): void {
+    void this.loadCount();
+  }
+
   private async loadCount(): Promise<void> {
+    this.hasCountFailed.set(false);
     try {
       this.count.set(await this.questions.getCount());
     } catch {
-      // The display stays blank under "Questions_": the count is a nicety, not the page.
+      // The count is a nicety, not the page: a line says it is missing, nothing else changes.
+      this.hasCountFailed.set(true);
     }
   }
 }
