@@ -143,25 +143,39 @@ interface Screen {
   readonly mixedList: unknown;
   /** Opens the screen, up to the request. */
   open(page: Page): Promise<void>;
-  /** What stays on screen after a failed request. */
-  expectKept(page: Page): Promise<void>;
+  /** What the screen shows once its request has failed. */
+  expectFailed(page: Page): Promise<void>;
   /** What is shown of the mixed list. */
   expectMixed(page: Page): Promise<void>;
-  /** A new request, once the service is well again, and its result on screen. */
-  recover(page: Page): Promise<void>;
+  /**
+   * A new request, once the service is well again, and its result on screen; `hasFailed` tells
+   * whether the screen shows its failure (else it shows what was of use).
+   */
+  recover(page: Page, hasFailed: boolean): Promise<void>;
 }
 
-const feedKept = async (page: Page) => {
-  await expect(visiblePage(page).locator('.loading')).toBeVisible();
+/** In place of a loading animation that would never end: what went wrong, and a way out. */
+const feedFailed = async (page: Page) => {
+  const alert = visiblePage(page).getByRole('alert');
+  await expect(alert).toContainText("Can't reach the questions.");
+  await expect(alert).toContainText('Pull down to try again.');
+  await expect(alert.getByRole('button', { name: 'Try again' })).toBeVisible();
+  await expect(visiblePage(page).locator('.loading')).toHaveCount(0);
   await expect(cards(page)).toHaveCount(0);
 };
 const feedMixed = async (page: Page) => {
   await expect(cards(page)).toHaveCount(2);
   await expect(cards(page).first()).toContainText('Stand-in question 1?');
 };
-const aboutKept = async (page: Page) => {
+const aboutFailed = async (page: Page) => {
   await expect(visiblePage(page).getByText('Questions_', { exact: true })).toBeVisible();
-  await expect(countShown(page)).toBeEmpty();
+  await expect(visiblePage(page).getByText('Unavailable', { exact: true })).toBeVisible();
+  await expect(
+    visiblePage(page).getByText('The number of questions could not be fetched.'),
+  ).toBeVisible();
+  await expect(countShown(page)).toHaveCount(0);
+  // The rest of the page is there to use.
+  await expect(visiblePage(page).getByRole('link', { name: 'Privacy Policy' })).toBeVisible();
 };
 const feedAnswer = Array.from({ length: 10 }, (_, i) => question(i));
 const feedMixedList = [question(1), ...NON_QUESTIONS, question(2)];
@@ -174,10 +188,11 @@ const SCREENS: Screen[] = [
     wrongShape: { questions: feedAnswer },
     mixedList: feedMixedList,
     open: (page) => openAsReturningUser(page, '/home'),
-    expectKept: feedKept,
+    expectFailed: feedFailed,
     expectMixed: feedMixed,
-    async recover(page) {
-      await chooseFromMenu(page, 'Refresh');
+    async recover(page, hasFailed) {
+      if (hasFailed) await visiblePage(page).getByRole('button', { name: 'Try again' }).click();
+      else await chooseFromMenu(page, 'Refresh');
       await expect(cards(page)).toHaveCount(10);
       await expect(cards(page).first()).not.toContainText('Stand-in');
     },
@@ -189,7 +204,7 @@ const SCREENS: Screen[] = [
     wrongShape: question(1),
     mixedList: feedMixedList,
     open: (page) => openAsReturningUser(page, '/category/history'),
-    expectKept: feedKept,
+    expectFailed: feedFailed,
     expectMixed: feedMixed,
     async recover(page) {
       await pull(page);
@@ -207,26 +222,33 @@ const SCREENS: Screen[] = [
       await openAsReturningUser(page, '/home');
       await generateQuiz(page);
     },
-    async expectKept(page) {
+    async expectFailed(page) {
       await expect(quizPage(page).locator('ion-segment-button')).toHaveText([
         'Round One',
         'Round Two',
       ]);
-      await expect(quizPage(page).locator('.loading-image')).toBeVisible();
+      const alert = quizPage(page).getByRole('alert');
+      await expect(alert).toContainText("Can't reach the questions.");
+      await expect(alert.getByRole('button', { name: 'Try again' })).toBeVisible();
+      await expect(quizPage(page).locator('.loading-image')).toHaveCount(0);
       await expect(quizPage(page).locator('app-trivia-card')).toHaveCount(0);
     },
     async expectMixed(page) {
       await expect(quizCards(page)).toHaveCount(2);
       await expect(quizCards(page).first()).toContainText('Stand-in question 1?');
     },
-    async recover(page) {
-      await page.getByRole('button', { name: 'Close' }).click();
-      await page
-        .locator('ion-modal.confirm-dialog-modal')
-        .getByRole('button', { name: 'Ok' })
-        .click();
-      await expect(page).toHaveURL(/\/home$/);
-      await generateQuiz(page);
+    async recover(page, hasFailed) {
+      if (hasFailed) {
+        await quizPage(page).getByRole('button', { name: 'Try again' }).click();
+      } else {
+        await page.getByRole('button', { name: 'Close' }).click();
+        await page
+          .locator('ion-modal.confirm-dialog-modal')
+          .getByRole('button', { name: 'Ok' })
+          .click();
+        await expect(page).toHaveURL(/\/home$/);
+        await generateQuiz(page);
+      }
       await expect(quizCards(page)).toHaveCount(3);
       await expect(quizCards(page).first()).not.toContainText('Stand-in');
     },
@@ -242,13 +264,11 @@ const SCREENS: Screen[] = [
       await expect(cards(page)).toHaveCount(10);
       await chooseFromMenu(page, 'About');
     },
-    expectKept: aboutKept,
+    expectFailed: aboutFailed,
     // A count is one number: a list is the wrong shape.
-    expectMixed: aboutKept,
+    expectMixed: aboutFailed,
     async recover(page) {
-      await page.getByRole('button', { name: 'Back', exact: true }).click();
-      await expect(page).toHaveURL(/\/home$/);
-      await chooseFromMenu(page, 'About');
+      await visiblePage(page).getByRole('button', { name: 'Try again' }).click();
       await expect(countShown(page)).toHaveText(/^\d+$/);
     },
   },
@@ -418,11 +438,11 @@ test.describe('the app against a misbehaving question service', () => {
         await page.clock.fastForward(PAST_MIN_DELTA_MS);
 
         if (fault.isMixed) await screen.expectMixed(page);
-        else await screen.expectKept(page);
+        else await screen.expectFailed(page);
         await expect(page.locator('ion-toast, ion-alert')).toHaveCount(0);
 
         isFaulty = false;
-        await screen.recover(page);
+        await screen.recover(page, !fault.isMixed);
         expect(errors).toEqual([]);
       });
     }

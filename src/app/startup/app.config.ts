@@ -6,7 +6,12 @@ import {
   provideBrowserGlobalErrorListeners,
   provideZonelessChangeDetection,
 } from '@angular/core';
-import { provideRouter, RouteReuseStrategy, withComponentInputBinding } from '@angular/router';
+import {
+  provideRouter,
+  RouteReuseStrategy,
+  withComponentInputBinding,
+  withRouterConfig,
+} from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
 import { provideIonicAngular } from '@ionic/angular/provide';
 import { FirstLaunchService } from './first-launch';
@@ -25,7 +30,13 @@ export const appConfig: ApplicationConfig = {
       animated: true,
     }),
     { provide: RouteReuseStrategy, useClass: IonicRouteStrategy },
-    provideRouter(STATE_ROUTES, withComponentInputBinding()),
+    provideRouter(
+      STATE_ROUTES,
+      withComponentInputBinding(),
+      // A way back that the page refuses (the quiz's "Cancel") leaves the browser's history
+      // where it was, so that the next back still goes to the page before.
+      withRouterConfig({ canceledNavigationResolution: 'computed' }),
+    ),
     provideHttpClient(withFetch()),
     // The launch decision needs the first-launch flag before the first navigation.
     provideAppInitializer(() => inject(FirstLaunchService).load()),

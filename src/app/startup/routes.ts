@@ -1,5 +1,5 @@
 import { inject } from '@angular/core';
-import { Routes } from '@angular/router';
+import { CanDeactivateFn, Routes } from '@angular/router';
 import { HomePage } from '../components/home-page/home-page';
 import { FirstLaunchService, firstPageGuard } from './first-launch';
 import { menuWith, StateParams } from './state';
@@ -54,6 +54,17 @@ const quiz: StateParams = {
   showToggleView: true,
 };
 
+/** A page that may hold something the user would lose by leaving it, and asks first. */
+export interface AsksBeforeLeaving {
+  canLeave(): boolean | Promise<boolean>;
+}
+
+/**
+ * Every way out of such a page passes here: the bar's buttons, the menu, the browser's back and
+ * the device's back key alike.
+ */
+export const askBeforeLeaving: CanDeactivateFn<AsksBeforeLeaving> = (page) => page.canLeave();
+
 /**
  * The seven navigation states. The home page is part of the first bundle, since a returning
  * user's first paint needs it; every other page is loaded when it is first shown.
@@ -94,6 +105,7 @@ export const STATE_ROUTES: Routes = [
   {
     path: 'quiz',
     data: quiz,
+    canDeactivate: [askBeforeLeaving],
     loadComponent: () => import('../components/quiz-page/quiz-page').then((m) => m.QuizPage),
   },
   // A quiz shared by a code: the quiz state, filled from the share instead of a new request.

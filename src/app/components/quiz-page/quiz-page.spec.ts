@@ -205,8 +205,14 @@ const slideIds = (fixture: ComponentFixture<QuizPage>) =>
           .match(/Quiz (\w+)/)![1],
     ),
   );
-const isLoading = (fixture: ComponentFixture<QuizPage>) =>
-  !dom(fixture).querySelector('.loading')!.classList.contains('is-done');
+const isLoading = (fixture: ComponentFixture<QuizPage>) => {
+  const loading = dom(fixture).querySelector('.loading');
+  return loading !== null && !loading.classList.contains('is-done');
+};
+const failure = (fixture: ComponentFixture<QuizPage>) =>
+  dom(fixture).querySelector<HTMLElement>('.failure');
+const tryAgainButton = (fixture: ComponentFixture<QuizPage>) =>
+  [...dom(fixture).querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Try again');
 /** The rounds as the page holds them, before any pager shows them. */
 const filledRounds = (fixture: ComponentFixture<QuizPage>) =>
   fixture.componentInstance['rounds']()!.map((round) => round.questions?.length ?? null);
@@ -274,7 +280,7 @@ describe('QuizPage', () => {
       expect(filledRounds(fixture)).toEqual(Array(10).fill(3));
     });
 
-    it('shows the slides and the launcher 500 ms after the response, the loading image fading out', async () => {
+    it('fades the loading image out as the response arrives, and shows the slides 500 ms later', async () => {
       const fixture = await open(config(3));
       await enter(fixture);
       const launcher = dom(fixture).querySelector('app-random-quiz-form-modal')!;
@@ -282,12 +288,12 @@ describe('QuizPage', () => {
 
       await respond(quiz([3, 3, 3]));
       expect(launcher.classList).toContain('is-shown');
+      // The image fades on the empty page, never over the first cards.
+      expect(isLoading(fixture)).toBe(false);
       await settle(499);
       expect(pager(fixture)).toBeNull();
-      expect(isLoading(fixture)).toBe(true);
 
       await settle(1);
-      expect(isLoading(fixture)).toBe(false);
       expect(pager(fixture)).not.toBeNull();
       await settle(STEPS_MS);
       expect(slideIds(fixture)).toEqual([
@@ -352,21 +358,43 @@ describe('QuizPage', () => {
       expect(isLoading(fixture)).toBe(true);
     });
 
-    it('keeps the tabs and the loading image after a failed request, and still leaves on Ok', async () => {
+    it('keeps the tabs and says so in place of the loading image after a failed request', async () => {
       const fixture = await open(config(2));
       await enter(fixture);
+      await settle(60_000);
+      // Pending: the image stays, however long it takes.
+      expect(isLoading(fixture)).toBe(true);
+      expect(failure(fixture)).toBeNull();
+
       requests[0].reject(new Error('offline'));
-      await settle(1000);
+      await settle();
       expect(tabs(fixture)).toEqual(['Round One', 'Round Two']);
       expect(filledRounds(fixture)).toEqual([null, null]);
-      expect(isLoading(fixture)).toBe(true);
+      expect(isLoading(fixture)).toBe(false);
+      expect(failure(fixture)?.getAttribute('role')).toBe('alert');
+      expect(failure(fixture)?.textContent).toContain("Can't reach the questions.");
       expect(dom(fixture).querySelector('app-random-quiz-form-modal')!.classList).not.toContain(
         'is-shown',
       );
+    });
 
-      await deliver('back');
-      await answer(true);
-      expect(navigation.back).toHaveBeenCalledOnce();
+    it('asks again for the same quiz on "Try again", and builds it when it comes', async () => {
+      const fixture = await open(config(2));
+      await enter(fixture);
+      fixture.componentInstance.reload(config(3));
+      requests[1].reject(new Error('offline'));
+      await settle();
+
+      tryAgainButton(fixture)!.click();
+      await settle();
+      expect(generateQuiz).toHaveBeenCalledTimes(3);
+      expect(generateQuiz).toHaveBeenLastCalledWith(config(3));
+      expect(failure(fixture)).toBeNull();
+      expect(isLoading(fixture)).toBe(true);
+
+      await respond(quiz([1, 1, 1]));
+      await showSlides();
+      expect(slideIds(fixture)).toEqual([['a'], ['a'], ['a']]);
     });
   });
 
@@ -524,59 +552,55 @@ describe('QuizPage', () => {
 
   describe('leaving and replacing', () => {
     it.each([
-      { yes: false, backs: 0 },
-      { yes: true, backs: 1 },
+      { yes: false, leaves: false },
+      { yes: true, leaves: true },
     ])(
-      'asks "Exit quiz?" on the close button; Ok=$yes goes back $backs time(s)',
-      async ({ yes, backs }) => {
+      'asks "Exit quiz?" before it is left; Ok=$yes lets it go: $leaves',
+      async ({ yes, leaves }) => {
         const fixture = await open(config(1));
         await enter(fixture);
-        await deliver('back');
-        expect(confirmations.map((c) => c.request)).toEqual([EXIT_QUIZ]);
-        await answer(yes);
-        expect(navigation.back).toHaveBeenCalledTimes(backs);
-      },
-    );
-
-    it.each([
-      { yes: false, goes: 0 },
-      { yes: true, goes: 1 },
-    ])(
-      'asks "Exit quiz?" on a menu item; Ok=$yes opens it $goes time(s)',
-      async ({ yes, goes }) => {
-        const fixture = await open(config(1));
-        await enter(fixture);
-        TestBed.inject(EventBusService).deliver('navigate', { state: 'about' });
+        const answered = fixture.componentInstance.canLeave();
         await settle();
         expect(confirmations.map((c) => c.request)).toEqual([EXIT_QUIZ]);
         await answer(yes);
-        expect(navigation.go).toHaveBeenCalledTimes(goes);
-        if (goes) expect(navigation.go).toHaveBeenCalledWith('about', undefined);
+        expect(await answered).toBe(leaves);
       },
     );
 
-    it.each([
-      { way: 'the close button', ask: () => deliver('back') },
-      {
-        way: 'a menu item',
-        ask: async () => {
-          TestBed.inject(EventBusService).deliver('navigate', { state: 'about' });
-          await settle();
-        },
-      },
-    ])(
-      'goes nowhere on Ok to "Exit quiz?" from $way once the quiz was left some other way',
-      async ({ ask }) => {
-        const fixture = await open(config(1));
-        await enter(fixture);
-        await ask();
-        expect(confirmations.map((c) => c.request)).toEqual([EXIT_QUIZ]);
-        await leave(fixture);
-        await answer(true);
-        expect(navigation.back).not.toHaveBeenCalled();
-        expect(navigation.go).not.toHaveBeenCalled();
-      },
-    );
+    it('asks once when a second way out is taken while the question is open', async () => {
+      const fixture = await open(config(1));
+      await enter(fixture);
+      const first = fixture.componentInstance.canLeave();
+      const second = fixture.componentInstance.canLeave();
+      await settle();
+      expect(confirmations).toHaveLength(1);
+      await answer(false);
+      expect([await first, await second]).toEqual([false, false]);
+
+      // Once answered, the next way out asks again.
+      void fixture.componentInstance.canLeave();
+      await settle();
+      expect(confirmations).toHaveLength(2);
+    });
+
+    it('lets "/quiz" opened by its address go without asking: it holds no quiz', async () => {
+      const fixture = await open(null);
+      await enter(fixture);
+      expect(await fixture.componentInstance.canLeave()).toBe(true);
+      expect(confirmations).toHaveLength(0);
+    });
+
+    it('hands the close button and the menu items to the navigation, which asks first', async () => {
+      const fixture = await open(config(1));
+      await enter(fixture);
+      await deliver('back');
+      expect(navigation.back).toHaveBeenCalledOnce();
+      TestBed.inject(EventBusService).deliver('navigate', { state: 'about' });
+      await settle();
+      expect(navigation.go).toHaveBeenCalledExactlyOnceWith('about', undefined);
+      // The page itself asks nothing: the route's guard does, once.
+      expect(confirmations).toHaveLength(0);
+    });
 
     it('leaves the frame events to the page on screen', async () => {
       const fixture = await open(config(1));
@@ -585,7 +609,8 @@ describe('QuizPage', () => {
       await deliver('back');
       TestBed.inject(EventBusService).deliver('navigate', { state: 'about' });
       await settle();
-      expect(confirmations).toHaveLength(0);
+      expect(navigation.back).not.toHaveBeenCalled();
+      expect(navigation.go).not.toHaveBeenCalled();
     });
 
     it('hides the launcher before leaving and removes the slides once left', async () => {
@@ -778,14 +803,14 @@ describe('QuizPage', () => {
       );
     });
 
-    it('keeps the loading image on an error answer from the service', async () => {
+    it('shows no kept quiz for an error answer from the service, and says so', async () => {
       const fixture = await openKeeping(config(3));
       await enter(fixture);
       requests[0].reject(new HttpErrorResponse({ status: 500 }));
       await settle(1000);
       expect(tabs(fixture)).toEqual(['Round One', 'Round Two', 'Round Three']);
       expect(filledRounds(fixture)).toEqual([null, null, null]);
-      expect(isLoading(fixture)).toBe(true);
+      expect(failure(fixture)).not.toBeNull();
     });
 
     it('drops the kept quiz once another quiz has been asked for', async () => {

@@ -77,6 +77,8 @@ export const EXIT_QUIZ = {
   title: 'Exit quiz?',
   description: 'You will lose this quiz and will not be able to access it again.',
 };
+export const QUIZ_FAILED_MESSAGE = "Can't reach the questions.";
+export const QUIZ_FAILED_HINT = 'Check the connection, then try again.';
 export const NEW_QUIZ = {
   title: 'Generate new quiz?',
   description:
@@ -129,6 +131,7 @@ function markTiebreaker(round: readonly Question[], hasTiebreaker: boolean): rea
   styleUrl: './quiz-page.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
   schemas: [CUSTOM_ELEMENTS_SCHEMA],
+  host: { '[class.is-list]': "viewType() === 'list'" },
 })
 export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, ViewDidLeave {
   private readonly questions = inject(QuestionsService);
@@ -162,10 +165,19 @@ export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, Vie
   protected readonly shared = signal<SharedQuizInfo | undefined>(undefined);
 
   /** The presentation of every round: the app-wide View mode. */
-  private readonly viewType = this.questions.viewMode;
+  protected readonly viewType = this.questions.viewMode;
   protected readonly selectedIndex = signal(0);
   protected readonly pageLoaded = signal(false);
   protected readonly showFAB = signal(false);
+  /**
+   * The quiz has arrived: the loading image fades out over the clean page, and the slides come
+   * once it has gone, so that neither is drawn over the other.
+   */
+  protected readonly isLoadingDone = signal(false);
+  /** The quiz could not be had: the page says so where the loading image was. */
+  protected readonly hasFailed = signal(false);
+  protected readonly failedMessage = QUIZ_FAILED_MESSAGE;
+  protected readonly failedHint = QUIZ_FAILED_HINT;
   protected readonly rounds = signal<readonly QuizRound[] | undefined>(undefined);
   /** What the pager shows: the rounds as they were when it was created. */
   protected readonly slides = computed(() =>
@@ -184,6 +196,10 @@ export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, Vie
 
   private slider: Swiper | undefined;
   private quizFormModalInstance: LauncherHandle | undefined;
+  /** The request of the quiz on screen (or being built), for "Try again". */
+  private current: QuizConfig | null = null;
+  /** The "Exit quiz?" question while it is open: every way out waits for the same answer. */
+  private leaving: Promise<boolean> | undefined;
   /** Counts quiz requests, so that only the latest one's response is used. */
   private generation = 0;
   private isOnScreen = false;
@@ -191,10 +207,10 @@ export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, Vie
   constructor() {
     // The introduction registers the pager too; whichever page comes first defines it.
     if (!customElements.get('swiper-container')) registerSwiper();
-    this.whileOnScreen('back').subscribe(() => this.exitQuiz(() => this.navigation.back()));
-    this.whileOnScreen('navigate').subscribe(({ state, params }) =>
-      this.exitQuiz(() => this.goTo(state, params)),
-    );
+    // Both go through the route's guard, which asks "Exit quiz?" as it does for every other
+    // way out (the browser's back, the device's back key).
+    this.whileOnScreen('back').subscribe(() => this.navigation.back());
+    this.whileOnScreen('navigate').subscribe(({ state, params }) => this.goTo(state, params));
     this.whileOnScreen('menuItemClicked')
       .pipe(filter((item) => item === 'share'))
       .subscribe(() => void this.shareAnswerSheet());
@@ -252,6 +268,7 @@ export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, Vie
   async loadQuestions(config: QuizConfig | null = this.quiz): Promise<void> {
     if (!config) return;
     const generation = this.startQuiz();
+    this.current = config;
     this.shared.set(undefined);
     let count = this.showTabs(config.rounds);
 
@@ -262,10 +279,13 @@ export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, Vie
     } catch (error) {
       // Without a network the last quiz composed is shown instead, with its own rounds.
       const kept = await this.offlineFeed.quizInPlaceOf(error);
-      // Else no message: the tabs stay without questions and the loading image stays. The
-      // launcher shows only once a quiz has arrived, so after a failed first request the user
-      // can only leave.
-      if (!kept || generation !== this.generation) return;
+      if (generation !== this.generation) return;
+      // Else the tabs stay without questions, and the page says that the quiz could not be had,
+      // with a way to ask again. The launcher shows only once a quiz has arrived.
+      if (!kept) {
+        this.hasFailed.set(true);
+        return;
+      }
       result = kept.result;
       hasTiebreaker = kept.config.tiebreaker;
       count = this.showTabs(kept.config.rounds);
@@ -306,6 +326,8 @@ export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, Vie
     this.quizSteps.cancelAll();
     this.roundSets.reset();
     this.selectedIndex.set(0);
+    this.isLoadingDone.set(false);
+    this.hasFailed.set(false);
     return generation;
   }
 
@@ -315,8 +337,32 @@ export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, Vie
       if (index < ROUNDS_FILLED_AT_ONCE) fill();
       else this.quizSteps.after(ROUND_FILL_DELAY_MS, fill);
     });
+    this.isLoadingDone.set(true);
     this.quizSteps.after(SLIDES_DELAY_MS, () => this.setPageLoaded(true));
     this.showFAB.set(true);
+  }
+
+  /**
+   * Asked by the route before the quiz is left, whichever way: the bar's close button, a menu
+   * item, the browser's or the device's back. A second way out taken while the question is open
+   * waits for the same answer instead of asking again.
+   */
+  canLeave(): Promise<boolean> {
+    // "/quiz" opened by its address holds no quiz to lose.
+    if (!this.current && !this.shareCode) return Promise.resolve(true);
+    this.leaving ??= this.confirmation.confirm(EXIT_QUIZ).then(
+      () => true,
+      () => false, // The user stays on the quiz.
+    );
+    const leaving = this.leaving;
+    void leaving.then(() => {
+      if (this.leaving === leaving) this.leaving = undefined;
+    });
+    return leaving;
+  }
+
+  protected handleTryAgain(): void {
+    void this.loadQuestions(this.current);
   }
 
   /** A quiz generated with the page's own launcher replaces the one on screen. */
@@ -379,6 +425,7 @@ export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, Vie
       this.slider = undefined;
       this.roundSets.reset();
       this.pageLoaded.set(false);
+      this.isLoadingDone.set(false);
       return;
     }
     this.pageLoaded.set(true);
@@ -415,16 +462,6 @@ export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, Vie
     return this.events.on(name).pipe(
       filter(() => this.isOnScreen),
       takeUntilDestroyed(this.destroyRef),
-    );
-  }
-
-  private exitQuiz(leave: () => void): void {
-    this.confirmation.confirm(EXIT_QUIZ).then(
-      () => {
-        // The page may have been left some other way while the question was open.
-        if (this.isOnScreen) leave();
-      },
-      () => undefined, // The user stays on the quiz.
     );
   }
 
