@@ -1,4 +1,4 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, signal } from '@angular/core';
 import { NavController } from '@ionic/angular/nav-controller';
 import { QUIZ_STATE_KEY, StateName, stateCommands, StateTarget } from '../startup/state';
 
@@ -9,6 +9,13 @@ import { QUIZ_STATE_KEY, StateName, stateCommands, StateTarget } from '../startu
 @Injectable({ providedIn: 'root' })
 export class StateNavigationService {
   private readonly nav = inject(NavController);
+  private readonly hasHistory = signal(false);
+  /** Whether the app's history holds a page to go back to; the frame keeps it up to date. */
+  readonly canGoBack = this.hasHistory.asReadonly();
+
+  noteHistory(canGoBack: boolean): void {
+    this.hasHistory.set(canGoBack);
+  }
 
   /** Opens a state on top of the history. */
   go(state: StateName, params: StateTarget = {}): Promise<boolean> {
@@ -24,7 +31,12 @@ export class StateNavigationService {
     return this.nav.navigateRoot(stateCommands(state), { replaceUrl: true });
   }
 
+  /**
+   * Back to the page before. A page opened by its address (a link, a reload) has none: it goes to
+   * the app's first page instead, the feed for a returning user, in place of the page left.
+   */
   back(): void {
-    this.nav.back();
+    if (this.hasHistory()) void this.nav.back();
+    else void this.goRoot('onboarding');
   }
 }

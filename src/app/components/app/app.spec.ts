@@ -3,6 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideRouter, Router, Routes } from '@angular/router';
 import { IonRouterOutlet, NavController, provideIonicAngular } from '@ionic/angular';
 import { By } from '@angular/platform-browser';
+import { Capacitor } from '@capacitor/core';
 import { firstValueFrom } from 'rxjs';
 import { AdMobService } from '../../services/admob.service';
 import { AppEvents, EventBusService } from '../../services/event-bus.service';
@@ -40,6 +41,7 @@ describe('App', () => {
     view = 'cards';
     delivered = [];
     ads.showInterstitial.mockClear();
+    rating.isPresent = true;
     rating.openStorePage.mockClear();
     questions.setView.mockClear();
     isOffline.set(false);
@@ -67,6 +69,7 @@ describe('App', () => {
     // Let Ionic finish what it started under fake timers before the next test.
     if (vi.isFakeTimers()) await vi.runOnlyPendingTimersAsync();
     vi.useRealTimers();
+    vi.restoreAllMocks();
   });
 
   /** Only the frame's own delays are faked: Ionic keeps its animation frames. */
@@ -231,7 +234,7 @@ describe('App', () => {
       ['/privacy', ['Contribute', 'About', 'Rate this App!'], 'menu-light'],
       [
         '/quiz',
-        ['Share', 'Share quiz', 'Scores', 'Contribute', 'About', 'Rate this App!'],
+        ['Print answer sheet', 'Share quiz', 'Scores', 'Contribute', 'About', 'Rate this App!'],
         'menu-light',
       ],
     ])('on %s lists %j with the %s look', async (url, expected, look) => {
@@ -242,8 +245,26 @@ describe('App', () => {
     });
 
     it.each([
+      { device: false, item: 'Print answer sheet' },
+      { device: true, item: 'Share' },
+    ])('names the answer sheet "$item" where files can be shared: $device', async (row) => {
+      vi.spyOn(Capacitor, 'isNativePlatform').mockReturnValue(row.device);
+      vi.spyOn(Capacitor, 'isPluginAvailable').mockReturnValue(row.device);
+      await visit('/quiz');
+      const popover = await openMenu();
+      expect(items(popover)[0]).toBe(row.item);
+    });
+
+    it('leaves "Rate this App!" out where there is no store to open', async () => {
+      rating.isPresent = false;
+      await visit('/home');
+      const popover = await openMenu();
+      expect(items(popover)).toEqual(['Refresh', 'Contribute', 'About']);
+    });
+
+    it.each([
       ['/home', 'Refresh', 'refresh'],
-      ['/quiz', 'Share', 'share'],
+      ['/quiz', 'Print answer sheet', 'share'],
       ['/quiz', 'Share quiz', 'shareQuiz'],
       ['/quiz', 'Scores', 'scores'],
     ])('on %s delivers "%s" to the page 250 ms after the tap', async (url, text, command) => {
@@ -278,15 +299,10 @@ describe('App', () => {
       expect(router.url).toBe('/quiz');
     });
 
-    it.each([
-      [true, 1],
-      [false, 0],
-    ])('opens the store page at once when rating is present (%s)', async (present, calls) => {
-      rating.isPresent = present;
+    it('opens the store page at once', async () => {
       await visit('/home');
       await choose('Rate this App!');
-      expect(rating.openStorePage).toHaveBeenCalledTimes(calls);
-      rating.isPresent = true;
+      expect(rating.openStorePage).toHaveBeenCalledOnce();
     });
   });
 
@@ -298,6 +314,24 @@ describe('App', () => {
       button('Back')!.click();
       expect(back).toHaveBeenCalledTimes(1);
       expect(delivered).toEqual([]);
+    });
+
+    it.each(['/about', '/privacy', '/contribute', '/category/history'])(
+      'on %s opened by its address, goes to the first page in place of it',
+      async (url) => {
+        const back = vi.spyOn(TestBed.inject(NavController), 'back');
+        await visit(url);
+        expect(button('Back')?.querySelector('ion-icon')?.getAttribute('name')).toBe('arrow-back');
+        button('Back')!.click();
+        await shown(() => undefined);
+        expect(back).not.toHaveBeenCalled();
+        expect(router.url).toBe('/');
+      },
+    );
+
+    it('is not there on the first page of a launch', async () => {
+      await visit('/home');
+      expect(button('Back')).toBeNull();
     });
 
     it('asks a closeable page at once and stays', async () => {

@@ -29,11 +29,19 @@ import { AdFrequencyService } from '../../services/ad-frequency.service';
 import { AppEvents, DownEvents, EventBusService } from '../../services/event-bus.service';
 import { OfflineFeedService } from '../../services/offline-feed.service';
 import { PageTitleService } from '../../services/page-title.service';
+import { canShareFiles } from '../../services/platform/native';
 import { StoreRating } from '../../services/platform/store-rating';
 import { StateNavigationService } from '../../services/state-navigation.service';
 import { CARDS_VIEW, LIST_VIEW, QuestionsService } from '../../services/questions.service';
 import { injectTimers } from '../../services/timers';
-import { MenuFlags, NavBarClass, StateParams, stateNameOf, StateTarget } from '../../startup/state';
+import {
+  MenuFlags,
+  NavBarClass,
+  StateName,
+  StateParams,
+  stateNameOf,
+  StateTarget,
+} from '../../startup/state';
 
 /** Menu commands and the view toggle reach the page once the menu's ink has settled. */
 const DELIVERY_DELAY_MS = 250;
@@ -42,6 +50,9 @@ const NAVIGATION_DELAY_MS = 250;
 const TOGGLE_BACKGROUND_DELAY_MS = DELIVERY_DELAY_MS;
 
 export type BackgroundClass = 'bg-primary' | 'bg-white';
+
+/** The pages that are the start of the app: every other one has a way back, history or not. */
+const FIRST_PAGES: readonly StateName[] = ['onboarding', 'home'];
 
 type MenuItemName = 'refresh' | 'share' | 'shareQuiz' | 'scores' | 'contribute' | 'about' | 'rate';
 
@@ -99,7 +110,12 @@ export class App {
 
   /** The page shows what was kept from an earlier visit: the service cannot be reached. */
   protected readonly isOffline = inject(OfflineFeedService).offline;
-  protected readonly canGoBack = signal(false);
+  private readonly state = signal<StateName | undefined>(undefined);
+  /** A page opened by its address has no history, and goes to the feed instead. */
+  protected readonly hasBackButton = computed(() => {
+    const state = this.state();
+    return this.navigation.canGoBack() || (state !== undefined && !FIRST_PAGES.includes(state));
+  });
   protected readonly isMenuOpen = signal(false);
   /** The popover measures `event.target`: the menu button itself, not the icon that was tapped. */
   protected readonly menuAnchor = signal<{ target: HTMLElement } | undefined>(undefined);
@@ -109,12 +125,16 @@ export class App {
     const menu = this.menu();
     const items: MenuItem[] = [];
     if (menu?.refresh) items.push({ name: 'refresh', text: 'Refresh' });
-    if (menu?.share) items.push({ name: 'share', text: 'Share' });
+    // In a browser the answer sheet is printed, not shared.
+    if (menu?.share) {
+      items.push({ name: 'share', text: canShareFiles() ? 'Share' : 'Print answer sheet' });
+    }
     if (menu?.shareQuiz) items.push({ name: 'shareQuiz', text: 'Share quiz' });
     if (menu?.scores) items.push({ name: 'scores', text: 'Scores' });
     if (menu?.contribute) items.push({ name: 'contribute', text: 'Contribute' });
     if (menu?.about) items.push({ name: 'about', text: 'About' });
-    items.push({ name: 'rate', text: 'Rate this App!' });
+    // Only a device has a store to open.
+    if (this.rating.isPresent) items.push({ name: 'rate', text: 'Rate this App!' });
     return items;
   });
   protected readonly menuLook = computed(() =>
@@ -238,11 +258,12 @@ export class App {
     this.setBackground();
     this.showToggleView.set(params.showToggleView ?? false);
     this.menu.set(params.menu);
+    this.state.set(params.state);
     if (params.state === 'category') this.adFrequency.countCategoryVisit();
   }
 
   /** The back button is there while the history allows going back. */
   protected handleStackChange(): void {
-    this.canGoBack.set(this.outlet().canGoBack());
+    this.navigation.noteHistory(this.outlet().canGoBack());
   }
 }

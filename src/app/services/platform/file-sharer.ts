@@ -1,7 +1,7 @@
 import { Injectable } from '@angular/core';
 import { Directory, Filesystem } from '@capacitor/filesystem';
 import { Share } from '@capacitor/share';
-import { hasNativePlugin } from './native';
+import { canShareFiles } from './native';
 
 /** A file to hand to the system share sheet. */
 export interface SharedFile {
@@ -33,7 +33,7 @@ export function isShareCancelled(error: unknown): boolean {
 @Injectable({ providedIn: 'root' })
 export class FileSharer {
   get isPresent(): boolean {
-    return hasNativePlugin('Filesystem') && hasNativePlugin('Share');
+    return canShareFiles();
   }
 
   /** Fails when the file cannot be written or shared; a sheet closed by the user is no failure. */
