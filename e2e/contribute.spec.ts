@@ -107,6 +107,37 @@ test.describe('the contribute page', () => {
     expect(pendingForReview()).toContain(`Q: ${question}`);
   });
 
+  test('two quick taps send both questions, one thank-you answers for both, and nothing is left waiting', async ({
+    page,
+  }, testInfo) => {
+    const sent = recordContributions(page);
+    const question = uniqueQuestion(testInfo.title);
+    await page.clock.install();
+    await openAsReturningUser(page, '/home');
+    await expect(visiblePage(page).locator('app-trivia-card')).toHaveCount(10);
+    await page.getByRole('button', { name: 'Open demo menu' }).click();
+    await page.getByRole('button', { name: 'Contribute', exact: true }).click();
+    await expect(contributePage(page)).toBeVisible();
+    await fill(page, question, 'Twice');
+    await submitButton(page).click();
+    await submitButton(page).click();
+
+    await page.clock.runFor(SEND_DELAY_MS + 1000);
+    await expect(thankYou(page)).toBeVisible();
+    await expect.poll(() => sent.length).toBe(2);
+    await expect(page.locator('ion-modal.confirm-dialog-modal')).toHaveCount(1);
+
+    await page
+      .locator('ion-modal.confirm-dialog-modal')
+      .getByRole('button', { name: 'No Thanks' })
+      .click();
+    await expect(page).toHaveURL(/\/home$/);
+    // No second dialog comes after the first, and the app was sent back once only.
+    await page.clock.runFor(SEND_DELAY_MS);
+    await expect(page.locator('ion-modal.confirm-dialog-modal')).toHaveCount(0);
+    await expect(visiblePage(page).locator('app-trivia-card')).toHaveCount(10);
+  });
+
   for (const [failure, answer] of [
     ['the service fails', 500],
     ['the network is down', 'abort'],

@@ -216,22 +216,67 @@ describe('ConfirmationService', () => {
     });
   });
 
-  it('asks one question at a time: a second request while a dialog is open is not shown', async () => {
-    const first = await ask();
-    const second = await ask({ title: 'Generate new quiz?', description: '...' });
-    expect(modals).toHaveLength(1);
-    expect(second.outcome.value).toBe('pending');
+  describe('requests that come while a dialog is open', () => {
+    const NEW_QUIZ: ConfirmRequest = { title: 'Generate new quiz?', description: 'Start over?' };
 
-    await first.modal.open();
-    first.modal.find('ion-button.secondary').click();
-    await flush();
-    expect(first.outcome.value).toBe('no');
+    it.each([
+      { button: 'ion-button.primary', answer: 'yes' },
+      { button: 'ion-button.secondary', answer: 'no' },
+    ])('gives the same question asked twice one dialog and one answer: $answer', async (row) => {
+      const first = await ask();
+      const second = await ask({ ...EXIT });
+      expect(modals).toHaveLength(1);
 
-    const third = await ask();
-    expect(modals).toHaveLength(2);
-    await third.modal.open();
-    third.modal.find('ion-button.primary').click();
-    await flush();
-    expect(third.outcome.value).toBe('yes');
+      await first.modal.open();
+      first.modal.find(row.button).click();
+      await flush();
+      expect([first.outcome.value, second.outcome.value]).toEqual([row.answer, row.answer]);
+    });
+
+    it('shows another question once the dialog before it has closed, and answers each', async () => {
+      const first = await ask();
+      const second = await ask(NEW_QUIZ);
+      expect(modals).toHaveLength(1);
+      expect(second.outcome.value).toBe('pending');
+
+      await first.modal.open();
+      first.modal.find('ion-button.secondary').click();
+      await flush();
+      expect(first.outcome.value).toBe('no');
+      expect(modals).toHaveLength(2);
+      expect(modals[1].text('h2')).toBe('Generate new quiz?');
+
+      await modals[1].open();
+      modals[1].find('ion-button.primary').click();
+      await flush();
+      expect(second.outcome.value).toBe('yes');
+    });
+
+    it('asks an answered question anew, in a dialog of its own', async () => {
+      const first = await ask();
+      await first.modal.open();
+      first.modal.find('ion-button.primary').click();
+      await flush();
+
+      const again = await ask();
+      expect(modals).toHaveLength(2);
+      await again.modal.open();
+      again.modal.find('ion-button.secondary').click();
+      await flush();
+      expect([first.outcome.value, again.outcome.value]).toEqual(['yes', 'no']);
+    });
+
+    it('goes on to the next question after a dialog that the platform closed', async () => {
+      const first = await ask();
+      const second = await ask(NEW_QUIZ);
+      await first.modal.open();
+      await first.modal.close(undefined, 'backdrop');
+      await flush();
+      expect(modals).toHaveLength(2);
+      await modals[1].open();
+      modals[1].find('ion-button.primary').click();
+      await flush();
+      expect([first.outcome.value, second.outcome.value]).toEqual(['pending', 'yes']);
+    });
   });
 });

@@ -43,29 +43,52 @@ export function withDefaults(request: ConfirmRequest): Required<ConfirmRequest> 
   };
 }
 
+/** Two requests that would show the same dialog. */
+function isSameQuestion(a: Required<ConfirmRequest>, b: Required<ConfirmRequest>): boolean {
+  return (Object.keys(a) as (keyof ConfirmRequest)[]).every((field) => a[field] === b[field]);
+}
+
+interface AskedQuestion {
+  readonly request: Required<ConfirmRequest>;
+  /** The user's answer, or undefined when the platform closed the dialog. */
+  readonly answer: Promise<boolean | undefined>;
+}
+
 /**
  * Asks the user yes or no in a modal dialog. `confirm` resolves on the primary button and
  * rejects on the secondary button or a tap beside the dialog. A dialog closed by the platform
  * itself gives neither answer: the result never settles, so no caller acts on a choice that
- * was not made. One question at a time: a request made while a dialog is open (a second tap on
- * the same button, say) is not shown and never settles either.
+ * was not made.
+ *
+ * One dialog at a time, and every request is answered. The same question asked again before it
+ * is answered (a second tap on the same button, two sends thanked at once) is not shown twice:
+ * both requests get the one answer, so a caller that may ask twice acts once. Another question
+ * waits for its turn and is shown once the dialog before it has closed.
  */
 @Injectable({ providedIn: 'root' })
 export class ConfirmationService {
   private readonly modals = inject(ModalController);
-  private isAsking = false;
+  /** The question on screen and the ones waiting for their turn, in order. */
+  private readonly questions: AskedQuestion[] = [];
+  /** Settles when the last question asked has been answered: the next one's turn. */
+  private turn: Promise<unknown> = Promise.resolve();
 
   async confirm(request: ConfirmRequest): Promise<void> {
-    if (this.isAsking) return unsettled();
-    this.isAsking = true;
-    let choice: boolean | undefined;
-    try {
-      choice = await this.ask(withDefaults(request));
-    } finally {
-      this.isAsking = false;
-    }
+    const choice = await this.answerTo(withDefaults(request));
     if (choice === undefined) return unsettled();
     if (!choice) throw new ConfirmationDeclined();
+  }
+
+  private answerTo(request: Required<ConfirmRequest>): Promise<boolean | undefined> {
+    const asked = this.questions.find((question) => isSameQuestion(question.request, request));
+    if (asked) return asked.answer;
+
+    const answer = this.turn.then(() => this.ask(request));
+    const question = { request, answer };
+    this.questions.push(question);
+    const done = () => this.questions.splice(this.questions.indexOf(question), 1);
+    this.turn = answer.then(done, done);
+    return answer;
   }
 
   /** The user's answer, or undefined when the platform closed the dialog. */

@@ -59,6 +59,8 @@ export class ContributionService {
   private failed?: ContributionDraft;
   private readonly notSentNotice = new Notice(this.toasts, () => this.notSentOptions());
   private notSentMessage = NOT_SENT_MESSAGE;
+  /** The thank-you dialog on screen: a question sent meanwhile is thanked by it too. */
+  private thanks: Promise<void> | undefined;
 
   /** Called by a new contribute page; the returned function is called when it is destroyed. */
   attach(form: ContributionForm): () => void {
@@ -111,8 +113,22 @@ export class ContributionService {
     await this.showModal();
   }
 
-  /** The thank-you dialog, with the offer to submit more. */
-  async showModal(): Promise<void> {
+  /**
+   * The thank-you dialog, with the offer to submit more. Questions sent while it is open (two
+   * quick taps on "Submit Question") are thanked together by it, and its answer is acted on once.
+   */
+  showModal(): Promise<void> {
+    if (!this.thanks) {
+      const thanks = this.thank();
+      this.thanks = thanks;
+      void thanks.then(() => {
+        if (this.thanks === thanks) this.thanks = undefined;
+      });
+    }
+    return this.thanks;
+  }
+
+  private async thank(): Promise<void> {
     try {
       await this.confirmation.confirm({
         imgSrc: 'svg/kez-thankyou.svg',

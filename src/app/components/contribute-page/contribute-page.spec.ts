@@ -400,6 +400,34 @@ describe('ContributePage', () => {
       expect(navigation.back).not.toHaveBeenCalled();
     });
 
+    it.each([
+      { answer: 'no' as const, backs: 1, resets: false },
+      { answer: 'yes' as const, backs: 0, resets: true },
+    ])(
+      'thanks once for two quick taps, and acts once on its answer ($answer)',
+      async ({ answer, backs, resets }) => {
+        const page = await openPage();
+        await page.fill(HISTORY);
+        await page.submit();
+        await settle(300);
+        await page.submit();
+        await settle(SEND_DELAY_MS);
+        expect(submitQuestion).toHaveBeenCalledTimes(2);
+        // Both questions are thanked by the one dialog, and both sends are settled by it.
+        expect(dialogs).toHaveLength(1);
+        dialogs[0][answer]();
+        await settle();
+        expect(navigation.back).toHaveBeenCalledTimes(backs);
+        expect(page.value('Question')).toBe(resets ? '' : HISTORY.question);
+
+        // A question sent once the dialog has closed is thanked by a dialog of its own.
+        if (resets) await page.fill(HISTORY);
+        await page.submit();
+        await settle(SEND_DELAY_MS);
+        expect(dialogs).toHaveLength(2);
+      },
+    );
+
     it('"No Thanks" goes back to the page the user came from', async () => {
       const page = await openPage();
       await page.fill(HISTORY);
