@@ -126,7 +126,7 @@ test.describe('the quiz page', () => {
     await startQuiz(page);
     const before = await shownQuestions(page);
 
-    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
     await expect(confirmDialog(page, 'Exit quiz?')).toBeVisible();
     await expect(confirmContent(page)).toContainText(
       'You will lose this quiz and will not be able to access it again.',
@@ -141,14 +141,14 @@ test.describe('the quiz page', () => {
     expect(await shownQuestions(page)).toEqual(before);
 
     // A tap beside the dialog answers no, as Cancel does.
-    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
     await expect(page.locator('ion-modal.confirm-dialog-modal.is-open')).toHaveCount(1);
     await page.mouse.click(8, 160);
     await expect(confirmContent(page)).toHaveCount(0);
     await expect(page).toHaveURL(/\/quiz$/);
     expect(await shownQuestions(page)).toEqual(before);
 
-    await page.getByRole('button', { name: 'Close' }).click();
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
     await answerExit(page, 'Ok');
     await expect(page).toHaveURL(/\/home$/);
     await expect(visiblePage(page).locator('app-trivia-card')).toHaveCount(10);
@@ -181,6 +181,74 @@ test.describe('the quiz page', () => {
     await expect(loadingImage(page)).toBeVisible();
     await expectSlides(page, 3, 5);
     expect(requests).toHaveLength(2);
+  });
+
+  test('the browser\'s back asks "Exit quiz?" too: Cancel keeps the quiz and the way back, Ok leaves', async ({
+    page,
+  }) => {
+    await startQuiz(page);
+    const before = await shownQuestions(page);
+
+    await page.goBack();
+    await answerExit(page, 'Cancel');
+    await expect(page).toHaveURL(/\/quiz$/);
+    expect(await shownQuestions(page)).toEqual(before);
+    await expect(page.locator('ion-modal.confirm-dialog-modal')).toHaveCount(0);
+
+    // The history is where it was: back again asks again, and Ok goes to the page before.
+    await page.goBack();
+    await answerExit(page, 'Ok');
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(visiblePage(page).locator('app-trivia-card')).toHaveCount(10);
+    await expect(page.locator('ion-modal.confirm-dialog-modal')).toHaveCount(0);
+  });
+
+  test('the close button and a menu item ask once, not again as the page is left', async ({
+    page,
+  }) => {
+    await startQuiz(page);
+    const dialogs = page.locator('ion-modal.confirm-dialog-modal');
+
+    await page.getByRole('button', { name: 'Open demo menu' }).click();
+    await page.getByRole('button', { name: 'Contribute', exact: true }).click();
+    await answerExit(page, 'Ok');
+    await expect(page).toHaveURL(/\/contribute$/);
+    await expect(visiblePage(page).and(page.locator('app-contribute-page'))).toBeVisible();
+    await expect(quizPage(page)).toHaveClass(/ion-page-hidden/);
+    await expect(dialogs).toHaveCount(0);
+
+    await page.getByRole('button', { name: 'Back', exact: true }).click();
+    await expect(page).toHaveURL(/\/quiz$/);
+    await expect(loadingImage(page)).toBeVisible();
+    await expectSlides(page, 3, 5);
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await answerExit(page, 'Ok');
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(visiblePage(page).locator('app-trivia-card')).toHaveCount(10);
+    await expect(dialogs).toHaveCount(0);
+  });
+
+  test('the loading image shows on a clean page, and is gone before the first cards', async ({
+    page,
+  }) => {
+    // The quiz takes a moment to compose, long enough to see the page that waits for it.
+    await page.route('**/quizzes', async (route) => {
+      await new Promise((resolve) => setTimeout(resolve, 600));
+      await route.fallback();
+    });
+    await openAsReturningUser(page, '/home');
+    await expect(visiblePage(page).locator('app-trivia-card')).toHaveCount(10);
+    await visiblePage(page).getByRole('button', { name: 'Create a random quiz' }).click();
+    await generate(page, '2', '3');
+
+    await expect(loadingImage(page)).toBeVisible();
+    // The page is opaque, in the frame's blue: as it slides in over the home feed, nothing of the
+    // feed shows through around the image.
+    const background = await quizPage(page).evaluate((el) => getComputedStyle(el).backgroundColor);
+    expect(background).toBe('rgb(61, 133, 198)');
+    // The first card appears once the image has faded out: never under it.
+    await expect(activeSlide(page).locator('app-trivia-card').first()).toBeVisible();
+    await expect(loadingImage(page)).toBeHidden();
   });
 
   test('"+" asks "Generate new quiz?" and generating replaces the quiz', async ({ page }) => {
