@@ -52,6 +52,43 @@ test.describe('the about page', () => {
   });
 });
 
+test.describe('ways in and out', () => {
+  const policyPage = (page: Page) => visiblePage(page).and(page.locator('app-privacy-policy'));
+  const backButton = (page: Page) => page.getByRole('button', { name: 'Back', exact: true });
+
+  test('the privacy policy is one tap from About, and the back button returns there', async ({
+    page,
+  }) => {
+    await openAsReturningUser(page, '/home');
+    await expect(visiblePage(page).locator('app-trivia-card')).toHaveCount(10);
+    await page.getByRole('button', { name: 'Open demo menu' }).click();
+    await page.getByRole('button', { name: 'About', exact: true }).click();
+    await aboutPage(page).getByRole('link', { name: 'Privacy Policy' }).click();
+    await expect(page).toHaveURL(/\/privacy$/);
+    await expect(
+      policyPage(page).getByRole('heading', { name: 'Privacy Policy for kez-trivia.example' }),
+    ).toBeVisible();
+
+    await backButton(page).click();
+    await expect(page).toHaveURL(/\/about$/);
+    await expect(aboutPage(page)).toBeVisible();
+  });
+
+  for (const path of ['/about', '/privacy']) {
+    test(`${path} opened by its address has a back button that leads to the feed`, async ({
+      page,
+    }) => {
+      await openAsReturningUser(page, path);
+      await expect(page.locator('ion-header')).toHaveClass(/bar-info/);
+      await backButton(page).click();
+      await expect(page).toHaveURL(/\/home$/);
+      await expect(visiblePage(page).locator('app-trivia-card')).toHaveCount(10);
+      // The feed is the start: there is nothing further back.
+      await expect(backButton(page)).toHaveCount(0);
+    });
+  }
+});
+
 test('the privacy policy is shown at its address', async ({ page }) => {
   await openAsReturningUser(page, '/privacy');
   const policy = visiblePage(page).and(page.locator('app-privacy-policy'));

@@ -112,7 +112,8 @@ const FIXED_QUIZ = Array.from({ length: ROUNDS }, (_, round) =>
 
 async function openSheetDialog(page: Page): Promise<void> {
   await page.getByRole('button', { name: 'Open demo menu' }).click();
-  await page.getByRole('button', { name: 'Share', exact: true }).click();
+  // In a browser the sheet is printed: the menu says so.
+  await page.getByRole('button', { name: 'Print answer sheet', exact: true }).click();
   await expect(page.getByRole('dialog', { name: 'Answer sheet' })).toBeVisible();
   await expect(page.locator('ion-modal.answer-sheet-modal.is-open')).toHaveCount(1);
 }

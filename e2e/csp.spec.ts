@@ -64,7 +64,7 @@ test.describe('the production page’s Content-Security-Policy', () => {
     // The menu's icons come from ionicons, which fetches them.
     await page.getByRole('button', { name: 'Open demo menu' }).click();
     const menu = page.locator('ion-popover.frame-menu');
-    await expect(menu.locator('ion-item')).toHaveCount(4);
+    await expect(menu.locator('ion-item')).toHaveCount(3);
     await page.getByRole('button', { name: 'Refresh', exact: true }).click();
     await expect(menu).toBeHidden();
     await expect(cards(page)).toHaveCount(10);

@@ -241,7 +241,7 @@ const SCREENS: Screen[] = [
       if (hasFailed) {
         await quizPage(page).getByRole('button', { name: 'Try again' }).click();
       } else {
-        await page.getByRole('button', { name: 'Close' }).click();
+        await page.getByRole('button', { name: 'Close', exact: true }).click();
         await page
           .locator('ion-modal.confirm-dialog-modal')
           .getByRole('button', { name: 'Ok' })

@@ -86,7 +86,8 @@ test.describe('the navigation bar', () => {
 
     await page.getByRole('button', { name: 'Open demo menu' }).click();
     const menu = page.locator('ion-popover.frame-menu');
-    await expect(menu.locator('ion-item')).toHaveText(['Contribute', 'About', 'Rate this App!']);
+    // In a browser there is no app store to open: "Rate this App!" is left out.
+    await expect(menu.locator('ion-item')).toHaveText(['Contribute', 'About']);
     await expect(menu).toHaveClass(/menu-light/);
     await page.keyboard.press('Escape');
     await expect(menu).toBeHidden();

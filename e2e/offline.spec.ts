@@ -60,7 +60,7 @@ async function startQuiz(page: Page): Promise<void> {
 }
 
 async function closeQuiz(page: Page): Promise<void> {
-  await page.getByRole('button', { name: 'Close' }).click();
+  await page.getByRole('button', { name: 'Close', exact: true }).click();
   await page.locator('ion-modal.confirm-dialog-modal').getByRole('button', { name: 'Ok' }).click();
   await expect(page).toHaveURL(/\/home$/);
 }
@@ -130,12 +130,12 @@ test('a quiz that cannot be composed without a network is the last one composed'
   await expect(activeRound(page).locator('.question')).toHaveText(composed);
   await shootBar(page, 'quiz');
 
-  // A category feed has nothing kept: it waits, as before, under the mark.
+  // A category feed has nothing kept: it says it cannot reach the questions, under the mark.
   await closeQuiz(page);
   await expect(cards(page)).toHaveCount(10);
   await cards(page).first().locator('.footer').first().click();
   await expect(page).toHaveURL(/\/category\//);
-  await expect(visiblePage(page).locator('.loading')).toBeVisible();
+  await expect(visiblePage(page).getByRole('alert')).toContainText("Can't reach the questions.");
   await expect(offlineMark(page)).toHaveText('Offline');
   await expect(page.getByRole('button', { name: 'Back', exact: true })).toBeVisible();
   await shootBar(page, 'category');
@@ -160,7 +160,45 @@ test('a 500 from the service is no reason to show the kept questions', async ({ 
   await page.reload();
   await failed;
   await page.clock.fastForward(PAST_MIN_DELTA_MS);
-  await expect(visiblePage(page).locator('.loading')).toBeVisible();
+  await expect(visiblePage(page).getByRole('alert')).toContainText("Can't reach the questions.");
   await expect(cards(page)).toHaveCount(0);
   await expect(offlineMark(page)).toHaveText('');
+});
+
+test('with the service unreachable and nothing kept, the feed and the quiz say so, and load once it is back', async ({
+  page,
+  apiURL,
+}) => {
+  await page.route(
+    (url) => url.href.startsWith(apiURL),
+    (route) => route.abort('connectionrefused'),
+  );
+  await page.clock.install();
+  await openAsReturningUser(page, '/home');
+  // Refused at once: the loading animation shows for its usual moment, then the message.
+  await page.clock.fastForward(PAST_MIN_DELTA_MS);
+  const alert = visiblePage(page).getByRole('alert');
+  await expect(alert).toContainText("Can't reach the questions.");
+  await expect(alert).toContainText('Pull down to try again.');
+  await expect(visiblePage(page).locator('.loading')).toHaveCount(0);
+  await expect(offlineMark(page)).toHaveText('');
+  for (const width of [320, 375]) {
+    await page.setViewportSize({ width, height: width === 320 ? 568 : 812 });
+    await expect(alert.getByRole('button', { name: 'Try again' })).toBeInViewport({ ratio: 1 });
+    await page.screenshot({ path: `${SHOTS}/unreachable-home-${width}.png` });
+  }
+  await page.setViewportSize({ width: 375, height: 812 });
+
+  // A quiz asked for meanwhile says the same, where its loading image was.
+  await startQuiz(page);
+  const quizAlert = quizPage(page).getByRole('alert');
+  await expect(quizAlert).toContainText("Can't reach the questions.");
+  await expect(quizPage(page).locator('.loading-image')).toHaveCount(0);
+  await page.screenshot({ path: `${SHOTS}/unreachable-quiz-375.png` });
+
+  await restoreNetwork(page);
+  await quizAlert.getByRole('button', { name: 'Try again' }).click();
+  await expect(activeRound(page).locator('app-trivia-card')).toHaveCount(3);
+  await closeQuiz(page);
+  await expect(cards(page)).toHaveCount(10);
 });
