@@ -1,9 +1,12 @@
-import { provideZonelessChangeDetection } from '@angular/core';
+import { provideZonelessChangeDetection, signal } from '@angular/core';
+import { Platform } from '@ionic/angular/platform';
+import { AppExit } from '../services/platform/app-exit';
 import { TestBed } from '@angular/core/testing';
 import { KeyboardControl } from '../services/platform/keyboard-control';
 import { PlatformInfo } from '../services/platform/platform-info';
 import { StatusBarControl } from '../services/platform/status-bar-control';
 import { StoreRating } from '../services/platform/store-rating';
+import { StateNavigationService } from '../services/state-navigation.service';
 import { DeviceSetup } from './device-setup';
 import { DEFAULT_SETTINGS, SETTINGS } from './settings';
 
@@ -11,6 +14,19 @@ function setUp({ present, installed }: { present: boolean; installed: boolean })
   const keyboard = { isPresent: present, configure: vi.fn(async () => undefined) };
   const statusBar = { isPresent: present, useDefaultStyle: vi.fn(async () => undefined) };
   const rating = { isPresent: present, setStoreIds: vi.fn() };
+  const appExit = { isPresent: present, exit: vi.fn(async () => undefined) };
+  const canGoBack = signal(false);
+  /** The device's back key as the screen framework hands it out: by priority, highest first. */
+  const handlers: { priority: number; handler: (next: () => void) => void }[] = [];
+  const backButton = {
+    subscribeWithPriority: (priority: number, handler: (next: () => void) => void) =>
+      handlers.push({ priority, handler }),
+  };
+  const pressBack = () => {
+    const ordered = [...handlers].sort((a, b) => b.priority - a.priority);
+    const run = (index: number) => ordered[index]?.handler(() => run(index + 1));
+    run(0);
+  };
   let ready!: () => void;
   const platform = {
     isInstalled: installed,
@@ -23,11 +39,24 @@ function setUp({ present, installed }: { present: boolean; installed: boolean })
       { provide: StatusBarControl, useValue: statusBar },
       { provide: StoreRating, useValue: rating },
       { provide: PlatformInfo, useValue: platform },
+      { provide: AppExit, useValue: appExit },
+      { provide: Platform, useValue: { backButton } },
+      { provide: StateNavigationService, useValue: { canGoBack } },
       { provide: SETTINGS, useValue: { ...DEFAULT_SETTINGS, iosStoreId: '123456' } },
     ],
   });
   const done = TestBed.inject(DeviceSetup).whenReady();
-  return { keyboard, statusBar, rating, done, ready: () => ready() };
+  return {
+    keyboard,
+    statusBar,
+    rating,
+    appExit,
+    canGoBack,
+    handlers,
+    pressBack,
+    done,
+    ready: () => ready(),
+  };
 }
 
 describe('device setup', () => {
@@ -61,5 +90,42 @@ describe('device setup', () => {
     ready();
     await expect(done).resolves.toBeUndefined();
     expect(statusBar.useDefaultStyle).toHaveBeenCalledOnce();
+  });
+
+  describe('the back key', () => {
+    it('closes the app on the first page, and leaves every other page to the history', async () => {
+      const { appExit, canGoBack, pressBack, done, ready } = setUp({
+        present: true,
+        installed: true,
+      });
+      ready();
+      await done;
+      canGoBack.set(true);
+      pressBack();
+      expect(appExit.exit).not.toHaveBeenCalled();
+
+      canGoBack.set(false);
+      pressBack();
+      expect(appExit.exit).toHaveBeenCalledOnce();
+    });
+
+    it('lets a handler above it (a dialog that closes) keep the key to itself', async () => {
+      const { appExit, handlers, pressBack, done, ready } = setUp({
+        present: true,
+        installed: true,
+      });
+      ready();
+      await done;
+      handlers.push({ priority: 100, handler: () => undefined });
+      pressBack();
+      expect(appExit.exit).not.toHaveBeenCalled();
+    });
+
+    it('is not taken on the web', async () => {
+      const { handlers, done, ready } = setUp({ present: false, installed: false });
+      ready();
+      await done;
+      expect(handlers).toHaveLength(0);
+    });
   });
 });

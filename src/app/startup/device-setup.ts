@@ -1,9 +1,18 @@
 import { inject, Injectable } from '@angular/core';
+import { Platform } from '@ionic/angular/platform';
+import { AppExit } from '../services/platform/app-exit';
 import { KeyboardControl } from '../services/platform/keyboard-control';
 import { PlatformInfo } from '../services/platform/platform-info';
 import { StatusBarControl } from '../services/platform/status-bar-control';
 import { StoreRating } from '../services/platform/store-rating';
+import { StateNavigationService } from '../services/state-navigation.service';
 import { SETTINGS } from './settings';
+
+/**
+ * Below every other handler of the device's back key (a dialog that closes, a page to go back
+ * to): on the first page there is nowhere further back, and the key closes the app.
+ */
+const LAST_BACK_PRIORITY = -1;
 
 /** Device settings applied once the platform is ready, each only where its facility exists. */
 @Injectable({ providedIn: 'root' })
@@ -13,6 +22,9 @@ export class DeviceSetup {
   private readonly rating = inject(StoreRating);
   private readonly statusBar = inject(StatusBarControl);
   private readonly settings = inject(SETTINGS);
+  private readonly appExit = inject(AppExit);
+  private readonly backKey = inject(Platform).backButton;
+  private readonly navigation = inject(StateNavigationService);
 
   /** Starts the setup and returns at once: the first page does not wait for the device. */
   whenReady(): Promise<void> {
@@ -30,6 +42,16 @@ export class DeviceSetup {
       });
     }
     if (this.statusBar.isPresent) steps.push(this.statusBar.useDefaultStyle());
+    // The back key walks the app's history like the bar's back button, through the same
+    // questions (the quiz asks before it is left); past the first page it closes the app.
+    if (this.appExit.isPresent) {
+      this.backKey.subscribeWithPriority(LAST_BACK_PRIORITY, () => {
+        if (this.navigation.canGoBack()) return;
+        this.appExit.exit().catch(() => {
+          // The system keeps the app open: nothing else to do.
+        });
+      });
+    }
     // A device that refuses a setting keeps its own; nothing to tell the user.
     await Promise.allSettled(steps);
   }
