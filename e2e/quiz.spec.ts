@@ -246,9 +246,18 @@ test.describe('the quiz page', () => {
     // feed shows through around the image.
     const background = await quizPage(page).evaluate((el) => getComputedStyle(el).backgroundColor);
     expect(background).toBe('rgb(61, 133, 198)');
-    // The first card appears once the image has faded out: never under it.
-    await expect(activeSlide(page).locator('app-trivia-card').first()).toBeVisible();
-    await expect(loadingImage(page)).toBeHidden();
+    // The first card appears once the image has faded out: never under it. Looked at in the
+    // first frame that holds a card.
+    const imageAtFirstCard = await page.waitForFunction(
+      () => {
+        const card = document.querySelector('app-quiz-page .swiper-slide-active app-trivia-card');
+        const loading = document.querySelector('app-quiz-page .loading');
+        return card && loading ? getComputedStyle(loading).visibility : false;
+      },
+      undefined,
+      { polling: 'raf' },
+    );
+    expect(await imageAtFirstCard.jsonValue()).toBe('hidden');
   });
 
   test('"+" asks "Generate new quiz?" and generating replaces the quiz', async ({ page }) => {
