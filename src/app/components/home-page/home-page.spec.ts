@@ -337,13 +337,16 @@ describe('HomePage without a network', () => {
   it.each([
     { name: 'a 500, though questions are kept', hasKept: true, reply: serverError },
     { name: 'no connection, with nothing kept', hasKept: false, reply: noConnection },
-  ])('keeps the loading animation after $name', async ({ hasKept, reply }) => {
+  ])('says it cannot reach the questions after $name', async ({ hasKept, reply }) => {
     if (hasKept) await load(await launch(), questionsOf('arts'));
 
     const fixture = await launch();
     await load(fixture, reply);
     expect(count(fixture, 'app-trivia-card')).toBe(0);
-    expect(dom(fixture).querySelector('.loading')).not.toBeNull();
+    expect(dom(fixture).querySelector('.loading')).toBeNull();
+    expect(dom(fixture).querySelector('[role="alert"]')?.textContent).toContain(
+      "Can't reach the questions.",
+    );
     expect(isOffline()).toBe(false);
   });
 });
