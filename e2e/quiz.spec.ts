@@ -300,5 +300,11 @@ test.describe('the quiz page', () => {
     await page.waitForLoadState('networkidle');
     expect(requests).toHaveLength(0);
     await expect(quizPage(page).locator('swiper-container')).toHaveCount(0);
+
+    // There is no quiz to lose: the close button leads to the feed without asking.
+    await page.getByRole('button', { name: 'Close', exact: true }).click();
+    await expect(page).toHaveURL(/\/home$/);
+    await expect(visiblePage(page).locator('app-trivia-card')).toHaveCount(10);
+    await expect(page.locator('ion-modal.confirm-dialog-modal')).toHaveCount(0);
   });
 });
