@@ -101,6 +101,10 @@ export async function player(browser: Browser) {
 /** Types a code into the composer's field the way a player might, and opens it. */
 export async function openByCode(page: Page, typed: string): Promise<void> {
   await openComposer(page);
-  await quizForm(page).getByRole('textbox', { name: 'Quiz code' }).fill(typed);
+  await quizForm(page).getByRole('button', { name: 'Open a shared quiz' }).click();
+  const field = quizForm(page).getByRole('textbox', { name: 'Quiz code' });
+  // The field takes the focus as it unfolds.
+  await expect(field).toBeFocused();
+  await field.fill(typed);
   await quizForm(page).getByRole('button', { name: 'Open', exact: true }).click();
 }

@@ -1,4 +1,14 @@
-import { ChangeDetectionStrategy, Component, inject, output, signal } from '@angular/core';
+import {
+  afterNextRender,
+  ChangeDetectionStrategy,
+  Component,
+  ElementRef,
+  inject,
+  Injector,
+  output,
+  signal,
+  viewChild,
+} from '@angular/core';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonSpinner } from '@ionic/angular/ion-spinner';
 import { parseShareCode, SHARE_CODE_LENGTH } from '@kez/protocol';
@@ -25,14 +35,24 @@ export const OPEN_SHARED_HEADING = 'Open a shared quiz';
 })
 export class OpenSharedQuiz {
   private readonly shares = inject(QuizShareService);
+  private readonly injector = inject(Injector);
 
   readonly onOpened = output<string>();
+
+  private readonly field = viewChild<ElementRef<HTMLInputElement>>('field');
 
   protected readonly heading = OPEN_SHARED_HEADING;
   protected readonly maxLength = 2 * SHARE_CODE_LENGTH;
   protected readonly text = signal('');
   protected readonly error = signal('');
   protected readonly isOpening = signal(false);
+  /** The field stays folded away until asked for, so the composer fits a small phone. */
+  protected readonly isExpanded = signal(false);
+
+  protected handleExpand(): void {
+    this.isExpanded.set(true);
+    afterNextRender(() => this.field()?.nativeElement.focus(), { injector: this.injector });
+  }
 
   protected handleInput(value: string): void {
     this.text.set(value);
