@@ -100,7 +100,7 @@ describe('instances on one PostgreSQL and one Redis', { skip: missing }, () => {
     await postgresStore.seedBank(bank);
     const categories: (Category | undefined)[] = [undefined, ...CATEGORIES];
     for (let n = 0; n < 5; n++) {
-      const seed = feedSeed(newFeedToken());
+      const seed = feedSeed(newFeedToken(0));
       for (const category of categories) {
         const [onSqlite, onPostgres] = await Promise.all(
           [sqlite, postgresStore].map((store) => store.feedPage(seed, category, 1000, 0)),
@@ -168,7 +168,7 @@ describe('instances on one PostgreSQL and one Redis', { skip: missing }, () => {
     t.after(() => Promise.all([first.app.close(), second.app.close(), single.app.close()]));
 
     for (const category of [undefined, 'science']) {
-      const token = newFeedToken();
+      const token = newFeedToken(await first.app.store.feedSize(category as Category));
       const alternate = await wholeFeed([first.app, second.app], token, category);
       assert.equal(new Set(alternate).size, alternate.length, 'no question comes twice');
       assert.equal(alternate.length, category ? 50 : 110);

@@ -13,7 +13,7 @@ import { newShareCode } from '../src/routes/quiz-shares/share-code.ts';
 
 describe('the feed token the app and the service agree on', () => {
   it('takes every token the service issues', () => {
-    const issued = Array.from({ length: 200 }, newFeedToken);
+    const issued = Array.from({ length: 200 }, (_, index) => newFeedToken(index * 997));
     assert.deepEqual(
       issued.filter((token) => !isFeedToken(token)),
       [],

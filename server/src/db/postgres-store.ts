@@ -2,8 +2,22 @@ import { createHash } from 'node:crypto';
 import type { Category, Question } from '@kez/protocol';
 import pg from 'pg';
 import { questionId, type BankEntry } from './bank.ts';
-import { CATEGORY_CHECK, DatabaseError } from './database.ts';
-import { feedRank } from './feed-order.ts';
+import { CATEGORY_CHECK, DatabaseError, PLACE_QUESTIONS } from './database.ts';
+import { feedPositions } from './feed-order.ts';
+import {
+  ALL_QUESTIONS,
+  countPublished,
+  drawQuestions,
+  placeKey,
+  POOLS,
+  poolsOf,
+  poolState,
+  questionPool,
+  regularCounts,
+  tiebreakerGroups,
+  type Place,
+  type PoolsSnapshot,
+} from './pools.ts';
 import {
   toQuestion,
   withOpenReports,
@@ -94,8 +108,41 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   CREATE INDEX reports_by_question ON reports (question_id, status);
   CREATE INDEX open_reports ON reports (status, question_id);
   `,
+  // Positions in the pools that feeds and quizzes draw from, as in SQLite's schema.
+  `
+  ALTER TABLE questions ADD COLUMN feed_position INTEGER, ADD COLUMN pool TEXT,
+    ADD COLUMN pool_position INTEGER;
+  CREATE UNIQUE INDEX questions_by_feed_position ON questions (feed_position);
+  CREATE UNIQUE INDEX questions_by_pool_position ON questions (pool, pool_position);
+
+  CREATE TABLE feed_pools (pool TEXT PRIMARY KEY, size INTEGER NOT NULL);
+  INSERT INTO feed_pools (pool, size) VALUES ${POOLS.map((pool) => `('${pool}', 0)`).join(', ')};
+  CREATE TABLE feed_holes (
+    pool TEXT NOT NULL REFERENCES feed_pools (pool),
+    position INTEGER NOT NULL,
+    PRIMARY KEY (pool, position)
+  );
+  -- The pools change with the questions; these count any change of theirs too.
+  CREATE TRIGGER feed_pools_changed AFTER INSERT OR UPDATE OR DELETE ON feed_pools
+    FOR EACH STATEMENT EXECUTE FUNCTION questions_changed();
+  CREATE TRIGGER feed_holes_changed AFTER INSERT OR UPDATE OR DELETE ON feed_holes
+    FOR EACH STATEMENT EXECUTE FUNCTION questions_changed();
+  `,
   POSTGRES_SHARES_MIGRATION,
 ];
+
+/** SQLite's placing of the questions, in PostgreSQL's words: the same positions, in the same order. */
+const PLACE_QUESTIONS_PG = PLACE_QUESTIONS.replaceAll('is_tiebreaker = 1', 'is_tiebreaker')
+  .replaceAll('is_tiebreaker = 0', 'NOT is_tiebreaker')
+  .replaceAll(/ORDER BY (q\.)?id\b/g, 'ORDER BY $1id COLLATE "C"');
+
+/**
+ * How long a request's query may take, waiting for a connection included: a database that is
+ * gone or hung is then answered for within the request's time, not when the kernel gives up.
+ */
+export const QUERY_TIMEOUT_MS = 2_000;
+/** The start's schema change and bank load have no such limit: a big bank takes a while. */
+const START_TIMEOUT_MS = 10 * 60_000;
 
 /** One advisory lock for schema changes and bank loads: instances starting at once take turns. */
 export const START_LOCK = 0x6b657a01;
@@ -122,6 +169,15 @@ type Queryable = Pick<pg.PoolClient, 'query'>;
 export interface PostgresOptions {
   /** Connections kept open at most. */
   poolSize: number;
+  /** How long a query may take, waiting for a connection included; QUERY_TIMEOUT_MS unless told. */
+  timeoutMs?: number;
+}
+
+/** Where a page or a draw found its questions, and the version of the questions it read. */
+interface PlacedRow extends QuestionRow {
+  version: number;
+  pool: string | null;
+  position: number | null;
 }
 
 /**
@@ -129,8 +185,9 @@ export interface PostgresOptions {
  * connections, the schema brought up to date at start, one transaction per change.
  */
 export class PostgresStore implements QuestionStore {
-  /** The ids of each feed's pool ('' for all categories), as of a version of the questions. */
-  private readonly feedIds = new Map<string, { version: number; ids: string[] }>();
+  /** The pools as of a version of the questions, and their load when one is under way. */
+  private snapshot: PoolsSnapshot | undefined;
+  private loading: Promise<PoolsSnapshot> | undefined;
 
   private constructor(private readonly pool: pg.Pool) {}
 
@@ -140,7 +197,8 @@ export class PostgresStore implements QuestionStore {
       connectionString: url,
       max: options.poolSize,
       types: TYPES,
-      connectionTimeoutMillis: 10_000,
+      connectionTimeoutMillis: options.timeoutMs ?? QUERY_TIMEOUT_MS,
+      query_timeout: options.timeoutMs ?? QUERY_TIMEOUT_MS,
     });
     pool.on('error', () => {
       // An idle connection that the server dropped: the pool replaces it. Without a listener
@@ -150,7 +208,7 @@ export class PostgresStore implements QuestionStore {
     try {
       await store.transaction(async (client) => {
         await client.query('SELECT pg_advisory_xact_lock($1)', [START_LOCK]);
-        await migrate(client, url);
+        await migrate(unhurried(client), url);
       });
     } catch (error) {
       await pool.end();
@@ -164,92 +222,145 @@ export class PostgresStore implements QuestionStore {
   }
 
   async countPublished(): Promise<number> {
-    const { rows } = await this.pool.query<{ count: number }>(
-      `SELECT COUNT(*) AS count FROM questions WHERE ${PUBLISHED}`,
-    );
-    return rows[0]!.count;
+    return countPublished(await this.freshPools());
   }
 
   /**
-   * The ranks are computed here, by the same function SQLite is given, over the pool's ids: a
-   * feed's order is then the same on both databases and on every instance.
+   * The positions are laid out here, by the same function as SQLite's store uses, over the
+   * same positions: a feed's order is then the same on both databases and on every instance.
+   * One query reads the page and the version of the questions; a page laid out over pools that
+   * changed since is laid out again.
    */
   async feedPage(
     seed: number,
     category: Category | undefined,
     limit: number,
     offset: number,
+    size?: number,
   ): Promise<Question[]> {
-    const ids = await this.feedPool(category);
-    const page = ids
-      .map((id) => ({ id, rank: feedRank(seed, id) }))
-      .sort((a, b) => a.rank - b.rank || (a.id < b.id ? -1 : a.id > b.id ? 1 : 0))
-      .slice(offset, offset + limit)
-      .map(({ id }) => id);
-    if (page.length === 0) return [];
-    const { rows } = await this.pool.query<QuestionRow>(
-      `SELECT ${QUESTION_COLUMNS} FROM questions WHERE id = ANY($1) AND ${PUBLISHED}`,
-      [page],
-    );
-    const byId = new Map(rows.map((row) => [row.id, row]));
-    // A question unpublished or withdrawn between the two queries is left out of the page.
-    return page.flatMap((id) => {
-      const row = byId.get(id);
-      return row ? [toQuestion(row)] : [];
-    });
+    const pool = questionPool(category);
+    let snapshot = await this.pools();
+    for (let attempt = 0; ; attempt++) {
+      const positions = feedPositions(poolState(snapshot, pool), seed, size, offset, limit);
+      const { rows } = await this.pool.query<PlacedRow>(
+        pool === ALL_QUESTIONS
+          ? {
+              name: 'feed-page',
+              text: `SELECT v.version, q.id, q.category, q.question, q.answer,
+                       q.feed_position AS position
+                     FROM questions_version v LEFT JOIN questions q
+                       ON q.feed_position = ANY($1::int[]) AND q.${PUBLISHED}`,
+              values: [positions],
+            }
+          : {
+              name: 'category-feed-page',
+              text: `SELECT v.version, q.id, q.category, q.question, q.answer,
+                       q.pool_position AS position
+                     FROM questions_version v LEFT JOIN questions q
+                       ON q.pool = $2 AND q.pool_position = ANY($1::int[]) AND q.${PUBLISHED}`,
+              values: [positions, pool],
+            },
+      );
+      const version = rows[0]!.version;
+      if (version === snapshot.version || attempt > 0) {
+        const byPosition = new Map(rows.map((row) => [row.position, row]));
+        return positions.flatMap((position) => {
+          const row = byPosition.get(position);
+          return row ? [toQuestion(row)] : [];
+        });
+      }
+      snapshot = await this.pools(version);
+    }
   }
 
-  /**
-   * The ids of a feed's questions, read again only when the questions changed since: a version
-   * is one row, the ids of a big bank thousands.
-   */
-  private async feedPool(category: Category | undefined): Promise<string[]> {
-    const key = category ?? '';
-    const { rows } = await this.pool.query<{ version: number }>(
-      'SELECT version FROM questions_version',
-    );
-    const version = rows[0]!.version;
-    const kept = this.feedIds.get(key);
-    if (kept?.version === version) return kept.ids;
-    // Read after the version: a change in between makes the next request read them again.
-    const { rows: ids } = await this.pool.query<{ id: string }>(
-      category
-        ? `SELECT id FROM questions WHERE NOT is_tiebreaker AND category = $1 AND ${PUBLISHED}`
-        : `SELECT id FROM questions WHERE NOT is_tiebreaker AND ${PUBLISHED}`,
-      category ? [category] : [],
-    );
-    const fresh = { version, ids: ids.map(({ id }) => id) };
-    this.feedIds.set(key, fresh);
-    return fresh.ids;
+  async feedSize(category: Category | undefined): Promise<number> {
+    return poolState(await this.pools(), questionPool(category)).size;
   }
 
   async regularCountsByCategory(): Promise<Map<Category, number>> {
-    const { rows } = await this.pool.query<{ category: Category; count: number }>(
-      `SELECT category, COUNT(*) AS count FROM questions WHERE NOT is_tiebreaker AND ${PUBLISHED}
-       GROUP BY category`,
-    );
-    return new Map(rows.map((row) => [row.category, row.count]));
+    return regularCounts(await this.freshPools());
   }
 
   async drawRegular(category: Category, count: number): Promise<Question[]> {
-    if (count === 0) return [];
-    const { rows } = await this.pool.query<QuestionRow>(
-      `SELECT ${QUESTION_COLUMNS} FROM questions
-       WHERE NOT is_tiebreaker AND category = $1 AND ${PUBLISHED}
-       ORDER BY random() LIMIT $2`,
-      [category, count],
-    );
-    return rows.map(toQuestion);
+    return this.draw([[questionPool(category)]], count);
   }
 
   async drawTiebreakers(preferred: readonly Category[], count: number): Promise<Question[]> {
-    // Tie-breakers of the preferred categories first, then of the others, random within each.
-    const { rows } = await this.pool.query<QuestionRow>(
-      `SELECT ${QUESTION_COLUMNS} FROM questions WHERE is_tiebreaker AND ${PUBLISHED}
-       ORDER BY category = ANY($1) DESC, random() LIMIT $2`,
-      [[...preferred], count],
+    return this.draw(tiebreakerGroups(preferred), count);
+  }
+
+  private async draw(groups: string[][], count: number): Promise<Question[]> {
+    if (count === 0) return [];
+    return drawQuestions({
+      snapshot: (version) => this.pools(version),
+      groups,
+      count,
+      lookup: async (places: Place[]) => {
+        const { rows } = await this.pool.query<PlacedRow>({
+          name: 'draw',
+          text: `SELECT v.version, q.id, q.category, q.question, q.answer, q.pool,
+                   q.pool_position AS position
+                 FROM questions_version v LEFT JOIN (
+                   unnest($1::text[], $2::int[]) AS wanted (pool, position)
+                   JOIN questions q ON q.pool = wanted.pool AND q.pool_position = wanted.position
+                     AND q.${PUBLISHED}
+                 ) ON TRUE`,
+          values: [places.map((place) => place.pool), places.map((place) => place.position)],
+        });
+        const found = new Map<string, Question>();
+        for (const row of rows) {
+          if (row.pool !== null && row.position !== null) {
+            found.set(placeKey({ pool: row.pool, position: row.position }), toQuestion(row));
+          }
+        }
+        return { found, version: rows[0]!.version };
+      },
+    });
+  }
+
+  /** The pools, checked against the version of the questions first: one row. */
+  private async freshPools(): Promise<PoolsSnapshot> {
+    const { rows } = await this.pool.query<{ version: number }>({
+      name: 'questions-version',
+      text: 'SELECT version FROM questions_version',
+    });
+    return this.pools(rows[0]!.version);
+  }
+
+  /**
+   * The pools as kept, or read again when `version` (of the questions, as a query just saw it)
+   * says they changed. However many requests find them out of date at once, one reads them.
+   */
+  private async pools(version?: number): Promise<PoolsSnapshot> {
+    const kept = this.snapshot;
+    if (kept && (version === undefined || version === kept.version)) return kept;
+    this.loading ??= this.loadPools().finally(() => {
+      this.loading = undefined;
+    });
+    return this.loading;
+  }
+
+  private async loadPools(): Promise<PoolsSnapshot> {
+    // One statement, so one snapshot: the version is that of the pools read with it.
+    const { rows } = await this.pool.query<{
+      version: number;
+      pools: [string, number][];
+      holes: [string, number][] | null;
+    }>(
+      `SELECT (SELECT version FROM questions_version) AS version,
+         (SELECT json_agg(json_build_array(pool, size)) FROM feed_pools) AS pools,
+         (SELECT json_agg(json_build_array(pool, position)) FROM feed_holes) AS holes`,
     );
-    return rows.map(toQuestion);
+    const row = rows[0]!;
+    const snapshot = {
+      version: row.version,
+      pools: poolsOf(
+        row.pools.map(([pool, size]) => ({ pool, size })),
+        (row.holes ?? []).map(([pool, position]) => ({ pool, position })),
+      ),
+    };
+    this.snapshot = snapshot;
+    return snapshot;
   }
 
   /**
@@ -258,16 +369,29 @@ export class PostgresStore implements QuestionStore {
    */
   async seedBank(entries: readonly BankEntry[], now = new Date()): Promise<number> {
     const digest = bankDigest(entries);
-    return this.transaction(async (client) => {
+    return this.transaction(async (hurried) => {
+      const client = unhurried(hurried);
       await client.query('SELECT pg_advisory_xact_lock($1)', [START_LOCK]);
       const { rows } = await client.query<{ digest: string }>('SELECT digest FROM bank_state');
-      if (rows[0]?.digest === digest) return 0;
+      if (rows[0]?.digest === digest) {
+        // A database of an older service may have questions without positions yet.
+        await client.query(PLACE_QUESTIONS_PG);
+        return 0;
+      }
       if (entries.length > 0) {
-        // A bank question no longer in the bank leaves; contributions never do, nor withdrawn
-        // questions, which stay withdrawn should the bank take them back.
+        // A bank question no longer in the bank leaves, and leaves holes in its pools;
+        // contributions never do, nor withdrawn questions, which stay withdrawn should the bank
+        // take them back.
         await client.query(
-          `DELETE FROM questions WHERE source = 'bank' AND ${PUBLISHED} AND NOT (id = ANY($1))
-           AND id NOT IN (SELECT question_id FROM contributions WHERE question_id IS NOT NULL)`,
+          `WITH gone AS (
+             DELETE FROM questions WHERE source = 'bank' AND ${PUBLISHED} AND NOT (id = ANY($1))
+             AND id NOT IN (SELECT question_id FROM contributions WHERE question_id IS NOT NULL)
+             RETURNING feed_position, pool, pool_position
+           )
+           INSERT INTO feed_holes (pool, position)
+           SELECT '${ALL_QUESTIONS}', feed_position FROM gone WHERE feed_position IS NOT NULL
+           UNION ALL
+           SELECT pool, pool_position FROM gone WHERE pool IS NOT NULL`,
           [entries.map((entry) => entry.id)],
         );
       }
@@ -290,6 +414,7 @@ export class PostgresStore implements QuestionStore {
           now.toISOString(),
         ],
       );
+      await client.query(PLACE_QUESTIONS_PG);
       const added = (await count(client)) - before;
       await client.query(
         `INSERT INTO bank_state (digest) VALUES ($1)
@@ -337,10 +462,29 @@ export class PostgresStore implements QuestionStore {
       const { contribution } = found;
       const published = questionId(contribution.question);
       const stamp = now.toISOString();
+      // The next position of the feed of all categories and of the question's own, locked
+      // until the transaction ends: approvals at once take turns.
+      const pool = questionPool(contribution.category);
+      const { rows: sizes } = await client.query<{ pool: string; size: number }>(
+        'SELECT pool, size FROM feed_pools WHERE pool = ANY($1) FOR UPDATE',
+        [[ALL_QUESTIONS, pool]],
+      );
+      const next = new Map(sizes.map((row) => [row.pool, row.size]));
       const inserted = await client.query(
-        `INSERT INTO questions (id, category, question, answer, is_tiebreaker, source, published_at)
-         VALUES ($1, $2, $3, $4, FALSE, 'contribution', $5) ON CONFLICT (id) DO NOTHING`,
-        [published, contribution.category, contribution.question, contribution.answer, stamp],
+        `INSERT INTO questions (id, category, question, answer, is_tiebreaker, source, published_at,
+           feed_position, pool, pool_position)
+         VALUES ($1, $2, $3, $4, FALSE, 'contribution', $5, $6, $7, $8)
+         ON CONFLICT (id) DO NOTHING`,
+        [
+          published,
+          contribution.category,
+          contribution.question,
+          contribution.answer,
+          stamp,
+          next.get(ALL_QUESTIONS),
+          pool,
+          next.get(pool),
+        ],
       );
       if (inserted.rowCount === 0) {
         const { rows } = await client.query<{ isWithdrawn: boolean }>(
@@ -350,6 +494,9 @@ export class PostgresStore implements QuestionStore {
         const isWithdrawn = rows[0]?.isWithdrawn ?? false;
         return { outcome: 'duplicate', contribution, questionId: published, isWithdrawn };
       }
+      await client.query('UPDATE feed_pools SET size = size + 1 WHERE pool = ANY($1)', [
+        [ALL_QUESTIONS, pool],
+      ]);
       const { rows } = await client.query<Contribution>(
         `UPDATE contributions SET status = 'approved', reviewed_at = $2, question_id = $3
          WHERE id = $1 RETURNING ${CONTRIBUTION_COLUMNS}`,
@@ -441,10 +588,22 @@ export class PostgresStore implements QuestionStore {
       const { withdrawnAt, ...question } = found;
       if (withdrawnAt !== null) return { outcome: 'already-withdrawn', question };
       const stamp = now.toISOString();
-      await client.query('UPDATE questions SET withdrawn_at = $2 WHERE id = $1', [
-        questionId,
-        stamp,
-      ]);
+      await client.query(
+        `WITH left_behind AS (
+           SELECT feed_position, pool, pool_position FROM questions WHERE id = $1
+         )
+         INSERT INTO feed_holes (pool, position)
+         SELECT '${ALL_QUESTIONS}', feed_position FROM left_behind WHERE feed_position IS NOT NULL
+         UNION ALL
+         SELECT pool, pool_position FROM left_behind WHERE pool IS NOT NULL`,
+        [questionId],
+      );
+      await client.query(
+        `UPDATE questions SET withdrawn_at = $2, feed_position = NULL, pool = NULL,
+           pool_position = NULL
+         WHERE id = $1`,
+        [questionId, stamp],
+      );
       const closed = await closeOpenReports(client, questionId, 'withdrawn', stamp);
       return { outcome: 'withdrawn', question, closedReports: closed };
     });
@@ -492,6 +651,19 @@ export class PostgresStore implements QuestionStore {
   }
 }
 
+/** The client with no time limit on its queries: for the start's work, not for requests. */
+function unhurried(client: pg.PoolClient): Queryable {
+  return {
+    query: ((text: string, values?: unknown[]) =>
+      // pg reads a query's own query_timeout, which its types leave out.
+      client.query({
+        text,
+        values,
+        query_timeout: START_TIMEOUT_MS,
+      } as pg.QueryConfig)) as Queryable['query'],
+  };
+}
+
 async function migrate(client: Queryable, url: string): Promise<void> {
   await client.query('CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)');
   const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
@@ -506,6 +678,8 @@ async function migrate(client: Queryable, url: string): Promise<void> {
   for (let next = version; next < POSTGRES_MIGRATIONS.length; next++) {
     await client.query(POSTGRES_MIGRATIONS[next]!);
   }
+  // Questions of an older schema get their positions now, before any feed reads them.
+  if (version < POSTGRES_MIGRATIONS.length) await client.query(PLACE_QUESTIONS_PG);
   if (rows.length === 0) {
     await client.query('INSERT INTO schema_version (version) VALUES ($1)', [
       POSTGRES_MIGRATIONS.length,

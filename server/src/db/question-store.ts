@@ -91,13 +91,20 @@ export function toQuestion(row: QuestionRow): Question {
 export interface QuestionStore {
   /** Published questions of both kinds: regular and tie-break; withdrawn ones are not. */
   countPublished(): Promise<number>;
-  /** One page of the feed keyed by `seed`: regular questions only, none withdrawn. */
+  /**
+   * One page of the feed keyed by `seed`: regular questions only, none withdrawn. Its order
+   * shuffles the first `size` positions of the feed's pool (all of them unless told), then
+   * gives the later ones in the order they were published. Reads the page's questions only.
+   */
   feedPage(
     seed: number,
     category: Category | undefined,
     limit: number,
     offset: number,
+    size?: number,
   ): Promise<Question[]>;
+  /** How many positions the pool of a feed has given: the size a new feed shuffles. */
+  feedSize(category: Category | undefined): Promise<number>;
   regularCountsByCategory(): Promise<Map<Category, number>>;
   drawRegular(category: Category, count: number): Promise<Question[]>;
   /** Up to `count` distinct tie-breakers, taking from `preferred` categories before the rest. */

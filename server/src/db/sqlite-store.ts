@@ -1,7 +1,21 @@
 import type { Category, Question } from '@kez/protocol';
 import type { Statement } from 'better-sqlite3';
 import { questionId, type BankEntry } from './bank.ts';
-import type { Db } from './database.ts';
+import { PLACE_QUESTIONS, type Db } from './database.ts';
+import { feedPositions } from './feed-order.ts';
+import {
+  ALL_QUESTIONS,
+  countPublished,
+  drawQuestions,
+  placeKey,
+  poolsOf,
+  poolState,
+  questionPool,
+  regularCounts,
+  tiebreakerGroups,
+  type Place,
+  type PoolsSnapshot,
+} from './pools.ts';
 import {
   toQuestion,
   withOpenReports,
@@ -28,6 +42,13 @@ const REPORT_COLUMNS = `id, question_id AS questionId, reason, note, status,
   reported_at AS reportedAt, closed_at AS closedAt`;
 /** What every query of published questions asks for: withdrawn ones are kept, not shown. */
 const PUBLISHED = 'withdrawn_at IS NULL';
+/**
+ * A bank question no longer in the bank (the ids of the bank are the JSON array @bank); never a
+ * contribution, nor a withdrawn question, which stays withdrawn should the bank take it back.
+ */
+const RETIRED = `source = 'bank' AND ${PUBLISHED}
+  AND id NOT IN (SELECT value FROM json_each(@bank))
+  AND id NOT IN (SELECT question_id FROM contributions WHERE question_id IS NOT NULL)`;
 
 /**
  * The store on the embedded SQLite database, each query a prepared statement. Its calls finish
@@ -35,34 +56,36 @@ const PUBLISHED = 'withdrawn_at IS NULL';
  */
 export class SqliteStore implements QuestionStore {
   private readonly statements;
+  private snapshot: PoolsSnapshot | undefined;
 
   constructor(private readonly db: Db) {
     const prepare = <R>(sql: string) => db.prepare<unknown[], R>(sql);
     this.statements = {
       countPublished: prepare<number>(`SELECT COUNT(*) FROM questions WHERE ${PUBLISHED}`).pluck(),
-      feedAll: prepare<QuestionRow>(
-        `SELECT ${QUESTION_COLUMNS} FROM questions WHERE is_tiebreaker = 0 AND ${PUBLISHED}
-         ORDER BY feed_rank(?, id), id LIMIT ? OFFSET ?`,
+      atFeedPosition: prepare<QuestionRow>(
+        `SELECT ${QUESTION_COLUMNS} FROM questions WHERE feed_position = ? AND ${PUBLISHED}`,
       ),
-      feedCategory: prepare<QuestionRow>(
+      atPoolPosition: prepare<QuestionRow>(
         `SELECT ${QUESTION_COLUMNS} FROM questions
-         WHERE is_tiebreaker = 0 AND category = ? AND ${PUBLISHED}
-         ORDER BY feed_rank(?, id), id LIMIT ? OFFSET ?`,
+         WHERE pool = ? AND pool_position = ? AND ${PUBLISHED}`,
       ),
-      countRegularByCategory: prepare<{ category: Category; count: number }>(
-        `SELECT category, COUNT(*) AS count FROM questions WHERE is_tiebreaker = 0 AND ${PUBLISHED}
-         GROUP BY category`,
+      feedVersion: prepare<number>('SELECT version FROM feed_version').pluck(),
+      feedPools: prepare<{ pool: string; size: number }>('SELECT pool, size FROM feed_pools'),
+      feedHoles: prepare<{ pool: string; position: number }>(
+        'SELECT pool, position FROM feed_holes ORDER BY pool, position',
       ),
-      drawRegular: prepare<QuestionRow>(
-        `SELECT ${QUESTION_COLUMNS} FROM questions
-         WHERE is_tiebreaker = 0 AND category = ? AND ${PUBLISHED}
-         ORDER BY random() LIMIT ?`,
+      // A question that leaves (withdrawn, or gone from the bank) leaves holes in its pools.
+      holesOf: prepare<never>(
+        `INSERT INTO feed_holes (pool, position)
+         SELECT '${ALL_QUESTIONS}', feed_position FROM questions
+         WHERE id = @id AND feed_position IS NOT NULL
+         UNION ALL
+         SELECT pool, pool_position FROM questions WHERE id = @id AND pool IS NOT NULL`,
       ),
-      // Tie-breakers of the preferred categories first, then of the others, random within each.
-      drawTiebreakers: prepare<QuestionRow>(
-        `SELECT ${QUESTION_COLUMNS} FROM questions WHERE is_tiebreaker = 1 AND ${PUBLISHED}
-         ORDER BY category IN (SELECT value FROM json_each(?)) DESC, random() LIMIT ?`,
+      nextPositions: prepare<{ pool: string; size: number }>(
+        `SELECT pool, size FROM feed_pools WHERE pool IN (?, ?)`,
       ),
+      takePositions: prepare<never>(`UPDATE feed_pools SET size = size + 1 WHERE pool IN (?, ?)`),
       upsertBankQuestion: prepare<never>(
         `INSERT INTO questions (id, category, question, answer, is_tiebreaker, source, published_at)
          VALUES (@id, @category, @question, @answer, @isTiebreaker, 'bank', @now)
@@ -73,14 +96,19 @@ export class SqliteStore implements QuestionStore {
       ),
       // A bank question no longer in the bank leaves; contributions never do, nor withdrawn
       // questions, which stay withdrawn should the bank take them back.
-      removeRetiredBankQuestions: prepare<never>(
-        `DELETE FROM questions WHERE source = 'bank' AND ${PUBLISHED}
-         AND id NOT IN (SELECT value FROM json_each(?))
-         AND id NOT IN (SELECT question_id FROM contributions WHERE question_id IS NOT NULL)`,
+      holesOfRetiredBankQuestions: prepare<never>(
+        `INSERT INTO feed_holes (pool, position)
+         SELECT '${ALL_QUESTIONS}', feed_position FROM questions
+         WHERE feed_position IS NOT NULL AND ${RETIRED}
+         UNION ALL
+         SELECT pool, pool_position FROM questions WHERE pool IS NOT NULL AND ${RETIRED}`,
       ),
+      removeRetiredBankQuestions: prepare<never>(`DELETE FROM questions WHERE ${RETIRED}`),
       insertContributedQuestion: prepare<never>(
-        `INSERT INTO questions (id, category, question, answer, is_tiebreaker, source, published_at)
-         VALUES (@id, @category, @question, @answer, 0, 'contribution', @now)`,
+        `INSERT INTO questions (id, category, question, answer, is_tiebreaker, source, published_at,
+           feed_position, pool, pool_position)
+         VALUES (@id, @category, @question, @answer, 0, 'contribution', @now,
+           @feedPosition, @pool, @poolPosition)`,
       ),
       insertContribution: prepare<never>(
         `INSERT INTO contributions (category, question, answer, submitted_at)
@@ -125,7 +153,11 @@ export class SqliteStore implements QuestionStore {
         `SELECT COUNT(DISTINCT r.question_id) FROM reports r JOIN questions q ON q.id = r.question_id
          WHERE r.status = 'open' AND q.${PUBLISHED}`,
       ).pluck(),
-      markWithdrawn: prepare<never>(`UPDATE questions SET withdrawn_at = @now WHERE id = @id`),
+      markWithdrawn: prepare<never>(
+        `UPDATE questions SET withdrawn_at = @now, feed_position = NULL, pool = NULL,
+           pool_position = NULL
+         WHERE id = @id`,
+      ),
       closeOpenReports: prepare<never>(
         `UPDATE reports SET status = @status, closed_at = @now
          WHERE question_id = @id AND status = 'open'`,
@@ -139,7 +171,7 @@ export class SqliteStore implements QuestionStore {
 
   /** Published questions of both kinds: regular and tie-break. */
   async countPublished(): Promise<number> {
-    return this.statements.countPublished.get() as number;
+    return countPublished(this.pools());
   }
 
   /** One page of the feed keyed by `seed`: regular questions only. */
@@ -148,25 +180,63 @@ export class SqliteStore implements QuestionStore {
     category: Category | undefined,
     limit: number,
     offset: number,
+    size?: number,
   ): Promise<Question[]> {
-    const rows = category
-      ? this.statements.feedCategory.all(category, seed, limit, offset)
-      : this.statements.feedAll.all(seed, limit, offset);
-    return rows.map(toQuestion);
+    const pool = questionPool(category);
+    const positions = feedPositions(poolState(this.pools(), pool), seed, size, offset, limit);
+    return positions.flatMap((position) => {
+      const row =
+        pool === ALL_QUESTIONS
+          ? this.statements.atFeedPosition.get(position)
+          : this.statements.atPoolPosition.get(pool, position);
+      return row ? [toQuestion(row)] : [];
+    });
+  }
+
+  async feedSize(category: Category | undefined): Promise<number> {
+    return poolState(this.pools(), questionPool(category)).size;
   }
 
   async regularCountsByCategory(): Promise<Map<Category, number>> {
-    const rows = this.statements.countRegularByCategory.all();
-    return new Map(rows.map((row) => [row.category, row.count]));
+    return regularCounts(this.pools());
   }
 
   async drawRegular(category: Category, count: number): Promise<Question[]> {
-    return this.statements.drawRegular.all(category, count).map(toQuestion);
+    return this.draw([[questionPool(category)]], count);
   }
 
   /** Up to `count` distinct tie-breakers, taking from `preferred` categories before the rest. */
   async drawTiebreakers(preferred: readonly Category[], count: number): Promise<Question[]> {
-    return this.statements.drawTiebreakers.all(JSON.stringify(preferred), count).map(toQuestion);
+    return this.draw(tiebreakerGroups(preferred), count);
+  }
+
+  private async draw(groups: string[][], count: number): Promise<Question[]> {
+    return drawQuestions({
+      snapshot: async () => this.pools(),
+      groups,
+      count,
+      lookup: async (places: Place[]) => {
+        const found = new Map<string, Question>();
+        for (const place of places) {
+          const row = this.statements.atPoolPosition.get(place.pool, place.position);
+          if (row) found.set(placeKey(place), toQuestion(row));
+        }
+        return { found, version: this.pools().version };
+      },
+    });
+  }
+
+  /** The pools as they are now, read again only when they changed: a version is one row. */
+  private pools(): PoolsSnapshot {
+    const version = this.statements.feedVersion.get() as number;
+    if (this.snapshot?.version === version) return this.snapshot;
+    this.snapshot = this.db
+      .transaction(() => ({
+        version: this.statements.feedVersion.get() as number,
+        pools: poolsOf(this.statements.feedPools.all(), this.statements.feedHoles.all()),
+      }))
+      .deferred();
+    return this.snapshot;
   }
 
   /**
@@ -182,9 +252,9 @@ export class SqliteStore implements QuestionStore {
     return this.db
       .transaction(() => {
         if (entries.length > 0) {
-          this.statements.removeRetiredBankQuestions.run(
-            JSON.stringify(entries.map((entry) => entry.id)),
-          );
+          const bank = JSON.stringify(entries.map((entry) => entry.id));
+          this.statements.holesOfRetiredBankQuestions.run({ bank });
+          this.statements.removeRetiredBankQuestions.run({ bank });
         }
         const before = this.statements.countPublished.get() as number;
         for (const entry of entries) {
@@ -197,6 +267,7 @@ export class SqliteStore implements QuestionStore {
             now: now.toISOString(),
           });
         }
+        this.db.exec(PLACE_QUESTIONS);
         return (this.statements.countPublished.get() as number) - before;
       })
       .immediate();
@@ -237,12 +308,21 @@ export class SqliteStore implements QuestionStore {
           return { outcome: 'duplicate', contribution, questionId: published, isWithdrawn };
         }
         const stamp = now.toISOString();
+        // The next position of the feed of all categories and of the question's own.
+        const pool = questionPool(contribution.category);
+        const next = new Map(
+          this.statements.nextPositions.all(ALL_QUESTIONS, pool).map((row) => [row.pool, row.size]),
+        );
+        this.statements.takePositions.run(ALL_QUESTIONS, pool);
         this.statements.insertContributedQuestion.run({
           id: published,
           category: contribution.category,
           question: contribution.question,
           answer: contribution.answer,
           now: stamp,
+          feedPosition: next.get(ALL_QUESTIONS),
+          pool,
+          poolPosition: next.get(pool),
         });
         this.statements.markReviewed.run({
           id,
@@ -330,6 +410,7 @@ export class SqliteStore implements QuestionStore {
         const { withdrawnAt, ...question } = found;
         if (withdrawnAt !== null) return { outcome: 'already-withdrawn', question };
         const stamp = now.toISOString();
+        this.statements.holesOf.run({ id: questionId });
         this.statements.markWithdrawn.run({ id: questionId, now: stamp });
         const closed = this.statements.closeOpenReports.run({
           id: questionId,
@@ -359,8 +440,9 @@ export class SqliteStore implements QuestionStore {
       .immediate();
   }
 
+  /** Reads one row of the file: the same cost at any size of the bank. */
   async ping(): Promise<void> {
-    this.statements.countPublished.get();
+    this.statements.feedVersion.get();
   }
 
   async close(): Promise<void> {

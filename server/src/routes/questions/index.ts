@@ -2,10 +2,9 @@ import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { FEED_TOKEN_HEADER, FEED_TOKEN_PATTERN } from '@kez/protocol';
 import { CategorySchema, CountSchema, QuestionSchema } from '@kez/protocol/schemas';
 import { Type } from 'typebox';
-import { feedSeed } from '../../db/feed-order.ts';
 import { ErrorReplySchema } from '../../schemas.ts';
 import type { RouteRateLimit } from '../rate-limits.ts';
-import { newFeedToken } from './feed-token.ts';
+import { newFeedToken, readFeedToken } from './feed-token.ts';
 
 export const MAX_PAGE_SIZE = 50;
 export const MAX_PAGE = 10_000;
@@ -37,8 +36,9 @@ export const questionRoutes: FastifyPluginAsyncTypebox<{ rateLimit: RouteRateLim
   /**
    * One page of a feed. Without a token this starts a new feed (so page 1 is a new random set
    * each time); the answer's Feed-Token, sent back with the next pages, pages through the same
-   * order, so no question comes twice until the feed is used up. The first page needs no custom
-   * header, so it costs no CORS preflight.
+   * order, so no question comes twice until the feed is used up; questions published meanwhile
+   * come after those it began with. The first page needs no custom header, so it costs no CORS
+   * preflight.
    */
   app.get(
     '/',
@@ -55,10 +55,11 @@ export const questionRoutes: FastifyPluginAsyncTypebox<{ rateLimit: RouteRateLim
       config: { rateLimit: options.rateLimit },
     },
     async (request, reply) => {
-      const token = request.headers['feed-token'] ?? newFeedToken();
       const { limit, page, category } = request.query;
+      const token = request.headers['feed-token'] ?? newFeedToken(await store.feedSize(category));
+      const feed = readFeedToken(token);
       reply.header(FEED_TOKEN_HEADER, token);
-      return await store.feedPage(feedSeed(token), category, limit, (page - 1) * limit);
+      return await store.feedPage(feed.seed, category, limit, (page - 1) * limit, feed.size);
     },
   );
 

@@ -1,0 +1,343 @@
+// What a feed page, a category feed and a quiz cost as the bank grows: the service built for
+// production (node dist/server.js) on SQLite and on a throwaway PostgreSQL, with the shipped bank
+// and with it grown to 10 and 100 times by generated questions, each on a fresh database. For
+// each: the median of sequential requests, then a load of 32 connections for a few seconds per
+// request kind (requests per second, p50 and p99), with /health asked every 100 ms meanwhile.
+// Several services can be given (another checkout's server folder, say); they are measured in
+// turn for each backend and size, so that their figures sit side by side. Loopback only, bounded
+// in time; prints figures and never fails on them.
+//
+//   node bench/server-bank-growth.mjs [--service server-dir]... [--scales 1,10,100]
+//     [--seconds 4] [--rounds 1] [--no-build]
+import { spawn, spawnSync } from 'node:child_process';
+import { once } from 'node:events';
+import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { Agent, request } from 'node:http';
+import { tmpdir } from 'node:os';
+import { basename, dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { register } from 'tsx/esm/api';
+
+register();
+const { createTemplate, missingServers, startPostgres } =
+  await import('../server/test/support/servers.ts');
+
+const OWN_SERVER = fileURLToPath(new URL('../server/', import.meta.url));
+const args = process.argv.slice(2);
+const option = (name, fallback) => {
+  const index = args.indexOf(name);
+  return index === -1 ? fallback : args[index + 1];
+};
+const services = args
+  .flatMap((arg, index) => (args[index - 1] === '--service' ? [resolve(arg)] : []))
+  .concat([]);
+if (services.length === 0) services.push(OWN_SERVER);
+const SCALES = option('--scales', '1,10,100').split(',').map(Number);
+const LOAD_SECONDS = Number(option('--seconds', '4'));
+const ROUNDS = Number(option('--rounds', '1'));
+const SEQUENTIAL = 15;
+const CONNECTIONS = 32;
+const REQUEST_TIMEOUT_MS = 10_000;
+const HEALTH_EVERY_MS = 100;
+
+const missing = missingServers();
+if (missing) {
+  console.error(missing);
+  process.exit(1);
+}
+
+const label = (dir) => {
+  const parent = basename(dirname(resolve(dir)));
+  return dir === OWN_SERVER ? 'this' : parent;
+};
+
+if (!args.includes('--no-build')) {
+  for (const dir of services) {
+    const built = spawnSync('npx', ['tsc', '-b', 'tsconfig.build.json'], {
+      cwd: dir,
+      stdio: 'inherit',
+    });
+    if (built.status !== 0) throw new Error(`${dir} did not build`);
+  }
+}
+
+const work = mkdtempSync(join(tmpdir(), 'question-service-growth-'));
+
+/**
+ * The shipped bank, and `scale - 1` times as many generated questions and tie-breakers beside
+ * it, each category in the proportions of the shipped one.
+ */
+function grownBank(scale) {
+  const dir = join(work, `bank-${scale}`);
+  mkdirSync(dir, { recursive: true });
+  const shipped = join(OWN_SERVER, 'bank');
+  for (const name of readdirSync(shipped)) {
+    const file = JSON.parse(readFileSync(join(shipped, name), 'utf8'));
+    if (Array.isArray(file) || !file.questions) {
+      writeFileSync(join(dir, name), JSON.stringify(file));
+      continue;
+    }
+    const grow = (items, kind) => [
+      ...items,
+      ...Array.from({ length: items.length * (scale - 1) }, (_, n) => ({
+        question: `Generated ${file.category} ${kind} ${n + 1}: which number follows ${n}?`,
+        answer: String(n + 1),
+        difficulty: 'medium',
+      })),
+    ];
+    file.questions = grow(file.questions, 'question');
+    file.tiebreakers = grow(file.tiebreakers ?? [], 'tie-breaker');
+    writeFileSync(join(dir, name), JSON.stringify(file));
+  }
+  return dir;
+}
+
+/** One service process; resolves once it listens. */
+async function startService(dir, env) {
+  const child = spawn(process.execPath, ['dist/server.js'], {
+    cwd: dir,
+    env: {
+      ...process.env,
+      HOST: '127.0.0.1',
+      PORT: '0',
+      LOG_LEVEL: 'warn',
+      RATE_LIMIT_READS: '1000000',
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let errors = '';
+  child.stderr.setEncoding('utf8').on('data', (chunk) => (errors += chunk));
+  const base = await new Promise((resolveBase, reject) => {
+    let output = '';
+    child.stdout.setEncoding('utf8').on('data', (chunk) => {
+      output += chunk;
+      const match = /listening on http:\/\/127\.0\.0\.1:(\d+)/.exec(output);
+      if (match) resolveBase(Number(match[1]));
+    });
+    child.once('exit', (code) => reject(new Error(`the service exited with ${code}: ${errors}`)));
+  });
+  return {
+    port: base,
+    stop: async () => {
+      child.kill('SIGTERM');
+      await once(child, 'exit');
+    },
+  };
+}
+
+/** One request over `agent`; resolves with its status, Feed-Token and ms, never rejects. */
+function send(agent, port, { path, method = 'GET', headers = {}, body }) {
+  return new Promise((done) => {
+    const started = performance.now();
+    const req = request(
+      { agent, host: '127.0.0.1', port, path, method, headers, timeout: REQUEST_TIMEOUT_MS },
+      (res) => {
+        res.resume();
+        res.once('end', () =>
+          done({
+            status: res.statusCode,
+            token: res.headers['feed-token'],
+            ms: performance.now() - started,
+          }),
+        );
+      },
+    );
+    req.once('timeout', () => req.destroy(new Error('timeout')));
+    req.once('error', () => done({ status: 0, ms: performance.now() - started }));
+    req.end(body);
+  });
+}
+
+const quizBody = JSON.stringify({
+  categories: { arts: 1, science: 1, entertainment: 0, history: 1, general: 0, geography: 0 },
+  rounds: 3,
+  questions: 10,
+  tiebreaker: true,
+  tags: '',
+});
+const kinds = (token) => ({
+  page1: { path: '/questions?limit=10&page=1' },
+  page5: { path: '/questions?limit=10&page=5', headers: { 'feed-token': token } },
+  category: { path: '/questions?limit=10&page=1&category=science' },
+  quiz: {
+    path: '/quizzes',
+    method: 'POST',
+    headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(quizBody) },
+    body: quizBody,
+  },
+});
+
+const median = (values) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)];
+};
+const quantile = (sorted, share) =>
+  sorted.length ? sorted[Math.min(sorted.length - 1, Math.floor(share * sorted.length))] : NaN;
+
+async function sequential(port, kind) {
+  const agent = new Agent({ keepAlive: true, maxSockets: 1 });
+  for (let n = 0; n < 3; n++) await send(agent, port, kind);
+  const times = [];
+  for (let n = 0; n < SEQUENTIAL; n++) times.push((await send(agent, port, kind)).ms);
+  agent.destroy();
+  return median(times);
+}
+
+/** 32 connections for LOAD_SECONDS, /health every 100 ms on a connection of its own. */
+async function load(port, kind) {
+  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const healthAgent = new Agent({ keepAlive: true, maxSockets: 1 });
+  const latencies = [];
+  const health = [];
+  let failures = 0;
+  const until = performance.now() + LOAD_SECONDS * 1000;
+  const worker = async () => {
+    while (performance.now() < until) {
+      const { status, ms } = await send(agent, port, kind);
+      latencies.push(ms);
+      if (status !== 200) failures++;
+    }
+  };
+  const prober = async () => {
+    while (performance.now() < until) {
+      const { status, ms } = await send(healthAgent, port, { path: '/health' });
+      health.push(status === 200 ? ms : Infinity);
+      await new Promise((wake) => setTimeout(wake, HEALTH_EVERY_MS));
+    }
+  };
+  const started = performance.now();
+  await Promise.all([...Array.from({ length: CONNECTIONS }, worker), prober()]);
+  const seconds = (performance.now() - started) / 1000;
+  agent.destroy();
+  healthAgent.destroy();
+  latencies.sort((a, b) => a - b);
+  return {
+    rate: latencies.length / seconds,
+    p50: quantile(latencies, 0.5),
+    p99: quantile(latencies, 0.99),
+    failures,
+    healthMax: Math.max(...health),
+  };
+}
+
+const postgres = await startPostgres();
+let databases = 0;
+const backends = [
+  { name: 'SQLite', env: async () => ({ DB_PATH: join(work, `db-${++databases}`, 'q.db') }) },
+  {
+    name: 'PostgreSQL',
+    env: async () => {
+      const name = `growth_${++databases}`;
+      await createTemplate(postgres.url, name);
+      return { DATABASE_URL: postgres.url.replace(/\/postgres$/, `/${name}`) };
+    },
+  },
+];
+
+const fixed = (value, digits = 1) =>
+  Number.isFinite(value) ? value.toFixed(digits) : value === Infinity ? 'none' : '-';
+const columns = [
+  ['service', 8],
+  ['backend', 11],
+  ['questions', 10],
+  ['page1', 7],
+  ['page5', 7],
+  ['categ', 7],
+  ['quiz', 7],
+  ['| p1 p99', 9],
+  ['p5 p99', 8],
+  ['quiz p99', 9],
+  ['p5 req/s', 9],
+  ['p1 req/s', 9],
+  ['health max', 11],
+  ['errors', 7],
+];
+const row = (cells) =>
+  cells.map((cell, index) => String(cell).padStart(columns[index][1])).join(' ');
+
+console.log(
+  `medians of ${SEQUENTIAL} sequential requests (ms), then ${CONNECTIONS} connections for ` +
+    `${LOAD_SECONDS} s per kind: p99 ms, requests/s, the slowest /health (ms) under the page-5 ` +
+    'load, and the answers that were not 200',
+);
+console.log(row(columns.map(([name]) => name)));
+const banks = new Map(SCALES.map((scale) => [scale, grownBank(scale)]));
+const results = [];
+try {
+  for (let round = 0; round < ROUNDS; round++) {
+    for (const backend of backends) {
+      for (const scale of SCALES) {
+        for (const dir of services) {
+          const service = await startService(dir, {
+            BANK_DIR: banks.get(scale),
+            ...(await backend.env()),
+          });
+          try {
+            const first = await send(new Agent(), service.port, { path: '/questions?limit=10' });
+            const count = await new Promise((done) => {
+              request(
+                { host: '127.0.0.1', port: service.port, path: '/questions/count' },
+                (res) => {
+                  let text = '';
+                  res.setEncoding('utf8').on('data', (chunk) => (text += chunk));
+                  res.once('end', () => done(Number(text)));
+                },
+              ).end();
+            });
+            const kind = kinds(first.token);
+            const seq = {};
+            for (const name of ['page1', 'page5', 'category', 'quiz']) {
+              seq[name] = await sequential(service.port, kind[name]);
+            }
+            const loads = {};
+            for (const name of ['page1', 'page5', 'quiz']) {
+              loads[name] = await load(service.port, kind[name]);
+            }
+            const failures = Object.values(loads).reduce((sum, one) => sum + one.failures, 0);
+            results.push({ service: label(dir), backend: backend.name, count, seq, loads });
+            console.log(
+              row([
+                label(dir),
+                backend.name,
+                count.toLocaleString('en'),
+                fixed(seq.page1),
+                fixed(seq.page5),
+                fixed(seq.category),
+                fixed(seq.quiz),
+                fixed(loads.page1.p99),
+                fixed(loads.page5.p99),
+                fixed(loads.quiz.p99),
+                fixed(loads.page5.rate, 0),
+                fixed(loads.page1.rate, 0),
+                fixed(loads.page5.healthMax),
+                failures,
+              ]),
+            );
+          } finally {
+            await service.stop();
+          }
+        }
+      }
+    }
+  }
+  if (ROUNDS > 1) {
+    console.log(`\nover ${ROUNDS} rounds: median (min-max) of p99 ms and page-5 requests/s`);
+    const keys = [...new Set(results.map((r) => `${r.service}|${r.backend}|${r.count}`))];
+    for (const key of keys) {
+      const mine = results.filter((r) => `${r.service}|${r.backend}|${r.count}` === key);
+      const spread = (pick, digits = 1) => {
+        const values = mine.map(pick);
+        return `${fixed(median(values), digits)} (${fixed(Math.min(...values), digits)}-${fixed(Math.max(...values), digits)})`;
+      };
+      console.log(
+        `${key.replaceAll('|', ' ')}: p1 ${spread((r) => r.loads.page1.p99)}, ` +
+          `p5 ${spread((r) => r.loads.page5.p99)}, quiz ${spread((r) => r.loads.quiz.p99)}, ` +
+          `p5 ${spread((r) => r.loads.page5.rate, 0)}/s`,
+      );
+    }
+  }
+} finally {
+  await postgres.stop();
+  rmSync(work, { recursive: true, force: true });
+}

@@ -1,0 +1,196 @@
+import { CATEGORIES, type Category } from '@kez/protocol';
+import type { PoolState } from './feed-order.ts';
+
+/**
+ * The pools that feeds and quizzes draw from, each with positions of its own: the regular
+ * questions of all categories, those of each category, and the tie-breakers of each category.
+ * Both stores keep the same pools, positions given in the same order, so that a feed's order is
+ * the same on either.
+ */
+export const ALL_QUESTIONS = 'questions';
+
+export function questionPool(category?: Category): string {
+  return category ? `questions:${category}` : ALL_QUESTIONS;
+}
+
+export function tiebreakerPool(category: Category): string {
+  return `tiebreakers:${category}`;
+}
+
+export const POOLS: readonly string[] = [
+  ALL_QUESTIONS,
+  ...CATEGORIES.map((category) => questionPool(category)),
+  ...CATEGORIES.map(tiebreakerPool),
+];
+
+/** Every pool's state as of one version of the questions. */
+export interface PoolsSnapshot {
+  version: number;
+  pools: ReadonlyMap<string, PoolState>;
+}
+
+const EMPTY: PoolState = { size: 0, holes: [] };
+
+export function poolState(snapshot: PoolsSnapshot, pool: string): PoolState {
+  return snapshot.pools.get(pool) ?? EMPTY;
+}
+
+/** How many positions of the pool hold a question. */
+export function presentCount(pool: PoolState): number {
+  return pool.size - pool.holes.length;
+}
+
+/** A question's place: its pool and its position there. */
+export interface Place {
+  pool: string;
+  position: number;
+}
+
+export const placeKey = (place: Place) => `${place.pool} ${place.position}`;
+
+/**
+ * `count` distinct places of the pools drawn at random, as if from one pool: Floyd's sampling
+ * over the positions that hold a question and are not in `skip`, then shuffled. Fewer when the
+ * pools hold fewer. Costs the draw's size and the pools' holes, not the pools' size.
+ */
+export function drawPlaces(
+  snapshot: PoolsSnapshot,
+  pools: readonly string[],
+  count: number,
+  skip: ReadonlySet<string>,
+  random: () => number,
+): Place[] {
+  const spans = pools.map((pool) => {
+    const state = poolState(snapshot, pool);
+    const skipped = [...skip]
+      .filter((key) => key.startsWith(`${pool} `))
+      .map((key) => Number(key.slice(pool.length + 1)));
+    const gaps = [...new Set([...state.holes, ...skipped])].sort((a, b) => a - b);
+    return { pool, gaps, present: state.size - gaps.length };
+  });
+  const total = spans.reduce((sum, span) => sum + span.present, 0);
+  const wanted = Math.min(count, total);
+  const picked = new Set<number>();
+  for (let top = total - wanted; top < total; top++) {
+    const pick = Math.floor(random() * (top + 1));
+    picked.add(picked.has(pick) ? top : pick);
+  }
+  const places = [...picked].map((rank) => {
+    let rest = rank;
+    for (const span of spans) {
+      if (rest < span.present) return { pool: span.pool, position: nthPresent(span.gaps, rest) };
+      rest -= span.present;
+    }
+    throw new Error('a draw past the end of its pools');
+  });
+  for (let index = places.length - 1; index > 0; index--) {
+    const other = Math.floor(random() * (index + 1));
+    [places[index], places[other]] = [places[other]!, places[index]!];
+  }
+  return places;
+}
+
+/** The position of the `rank`-th question that is there, passing over `gaps` (ascending). */
+function nthPresent(gaps: readonly number[], rank: number): number {
+  let position = rank;
+  for (const gap of gaps) {
+    if (gap > position) break;
+    position++;
+  }
+  return position;
+}
+
+/** The questions at some places, and the version of the questions they were read at. */
+export interface Lookup<T> {
+  found: ReadonlyMap<string, T>;
+  version: number;
+}
+
+/** Tries before a draw settles for what it found: a miss means a change since the snapshot. */
+const DRAW_ATTEMPTS = 3;
+
+/**
+ * Draws `count` distinct questions, taking from each group of pools in turn while it lasts (one
+ * pool for a category's regular questions; the preferred categories' tie-breakers, then the
+ * others'). A place found empty (its question withdrawn since the snapshot) is passed over and
+ * drawn again from a fresh snapshot.
+ */
+export async function drawQuestions<T>(options: {
+  snapshot: (version?: number) => Promise<PoolsSnapshot>;
+  groups: readonly (readonly string[])[];
+  count: number;
+  lookup: (places: Place[]) => Promise<Lookup<T>>;
+  random?: () => number;
+}): Promise<T[]> {
+  const random = options.random ?? Math.random;
+  const drawn = options.groups.map((): T[] => []);
+  const skip = new Set<string>();
+  let snapshot = await options.snapshot();
+  for (let attempt = 0; attempt < DRAW_ATTEMPTS; attempt++) {
+    const wanted: { group: number; place: Place }[] = [];
+    let remaining = options.count - drawn.reduce((sum, list) => sum + list.length, 0);
+    options.groups.forEach((pools, group) => {
+      const places = drawPlaces(snapshot, pools, remaining, skip, random);
+      remaining -= places.length;
+      wanted.push(...places.map((place) => ({ group, place })));
+    });
+    if (wanted.length === 0) break;
+    const { found, version } = await options.lookup(wanted.map(({ place }) => place));
+    let missed = false;
+    for (const { group, place } of wanted) {
+      const key = placeKey(place);
+      skip.add(key);
+      const row = found.get(key);
+      if (row === undefined) missed = true;
+      else drawn[group]!.push(row);
+    }
+    if (!missed && version === snapshot.version) break;
+    snapshot = await options.snapshot(version);
+  }
+  return drawn.flat();
+}
+
+/** Both stores' pools from their rows: the holes of each pool ascending. */
+export function poolsOf(
+  pools: readonly { pool: string; size: number }[],
+  holes: readonly { pool: string; position: number }[],
+): Map<string, PoolState> {
+  const holesOf = new Map<string, number[]>();
+  for (const hole of holes) {
+    const list = holesOf.get(hole.pool) ?? [];
+    list.push(hole.position);
+    holesOf.set(hole.pool, list);
+  }
+  return new Map(
+    pools.map((row) => [
+      row.pool,
+      { size: row.size, holes: (holesOf.get(row.pool) ?? []).sort((a, b) => a - b) },
+    ]),
+  );
+}
+
+/** Published questions of both kinds: every one holds a position in its category's pool. */
+export function countPublished(snapshot: PoolsSnapshot): number {
+  return CATEGORIES.reduce(
+    (sum, category) =>
+      sum +
+      presentCount(poolState(snapshot, questionPool(category))) +
+      presentCount(poolState(snapshot, tiebreakerPool(category))),
+    0,
+  );
+}
+
+export function regularCounts(snapshot: PoolsSnapshot): Map<Category, number> {
+  return new Map(
+    CATEGORIES.map((category): [Category, number] => [
+      category,
+      presentCount(poolState(snapshot, questionPool(category))),
+    ]).filter(([, count]) => count > 0),
+  );
+}
+
+/** Tie-breakers of the preferred categories first, then of the others, random within each. */
+export function tiebreakerGroups(preferred: readonly Category[]): string[][] {
+  const others = CATEGORIES.filter((category) => !preferred.includes(category));
+  return [preferred.map(tiebreakerPool), others.map(tiebreakerPool)];
+}
