@@ -2,12 +2,17 @@ import rateLimit from '@fastify/rate-limit';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
+import { Outage, watchAvailability } from './db/availability.ts';
 import { readBank } from './db/bank.ts';
 import type { Db } from './db/database.ts';
 import { openStore } from './db/open-store.ts';
 import type { QuestionStore } from './db/question-store.ts';
 import { SqliteStore } from './db/sqlite-store.ts';
-import { closeEarlyAnswers, connectionOptions } from './plugins/connections.ts';
+import {
+  closeEarlyAnswers,
+  connectionOptions,
+  skipAbandonedRequests,
+} from './plugins/connections.ts';
 import {
   answerFrameworkErrors,
   BODY_LIMIT_BYTES,
@@ -25,7 +30,7 @@ import { questionRoutes } from './routes/questions/index.ts';
 import { quizShareRoutes } from './routes/quiz-shares/index.ts';
 import { quizRoutes } from './routes/quizzes/index.ts';
 import { reportRoutes } from './routes/reports/index.ts';
-import { perHour, perMinute } from './routes/rate-limits.ts';
+import { perHour, perMinute, rateLimitKey } from './routes/rate-limits.ts';
 import type { Settings } from './settings.ts';
 import { formatErrors, validatorCompiler } from './validation.ts';
 
@@ -63,7 +68,7 @@ export const questionService = fp(async (app: FastifyInstance, options: AppOptio
     if (!given) await store.close();
     throw error;
   }
-  app.decorate('store', store);
+  app.decorate('store', watchAvailability(store, new Outage(app.log)));
 
   // JSON only: a text/plain body is refused with a 415 instead of failing as a string.
   app.removeContentTypeParser('text/plain');
@@ -71,6 +76,7 @@ export const questionService = fp(async (app: FastifyInstance, options: AppOptio
 
   await app.register(errorReplies);
   await app.register(closeEarlyAnswers);
+  await app.register(skipAbandonedRequests);
   await app.register(security, { corsOrigins: settings.corsOrigins });
   const shared = settings.redisUrl ? sharedRateLimits(settings.redisUrl, app.log) : undefined;
   if (shared) {
@@ -79,6 +85,7 @@ export const questionService = fp(async (app: FastifyInstance, options: AppOptio
   }
   await app.register(rateLimit, {
     global: false,
+    keyGenerator: rateLimitKey,
     ...(shared ? { store: shared.store } : {}),
     errorResponseBuilder: (_request, context) =>
       Object.assign(

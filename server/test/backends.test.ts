@@ -43,6 +43,8 @@ const ONCE = [
   'settings.test.ts',
   'server.test.ts',
   'instances.test.ts',
+  'outage.test.ts',
+  join('db', 'availability.test.ts'),
   join('db', 'bank-check.test.ts'),
   join('db', 'database.test.ts'),
   join('db', 'feed-order.test.ts'),

@@ -116,3 +116,17 @@ function hasBody(request: FastifyRequest): boolean {
   const length = request.headers['content-length'];
   return request.headers['transfer-encoding'] !== undefined || (!!length && length !== '0');
 }
+
+/**
+ * A request whose client has gone (it gave up, or its connection broke) while it waited its turn
+ * is not worked on: nobody would read the answer, and under load the work would only delay the
+ * requests of clients still waiting.
+ */
+export const skipAbandonedRequests = fp(async (app: FastifyInstance) => {
+  app.addHook('preHandler', async (request, reply) => {
+    if (request.raw.socket?.destroyed) {
+      request.log.debug('the client has gone; the request is dropped');
+      reply.hijack();
+    }
+  });
+});

@@ -1,6 +1,7 @@
 import { STATUS_CODES } from 'node:http';
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fp from 'fastify-plugin';
+import { DatabaseUnavailableError, RETRY_AFTER_SECONDS } from '../db/availability.ts';
 import type { ErrorReply } from '../schemas.ts';
 import type { Settings } from '../settings.ts';
 import { answerHeaders } from './answer-headers.ts';
@@ -8,6 +9,7 @@ import { answerHeaders } from './answer-headers.ts';
 export const BODY_LIMIT_BYTES = 16 * 1024;
 
 const SERVER_FAULT_MESSAGE = 'the service could not answer this request; please try again later';
+const UNAVAILABLE_MESSAGE = `the service cannot reach its questions just now; please try again in ${RETRY_AFTER_SECONDS} seconds`;
 const MAX_ECHOED_PATH_LENGTH = 100;
 
 /** Clearer words for the refusals that Fastify itself raises while reading a request. */
@@ -24,10 +26,19 @@ const FRAMEWORK_MESSAGES: Record<string, (request: FastifyRequest) => string> = 
 /**
  * Every refusal is JSON `{ statusCode, error, message }`, the message saying what is wrong.
  * Faults of the service itself are logged in full and answered without any detail, so no stack
- * trace, SQL or path ever leaves the process.
+ * trace, SQL or path ever leaves the process. A database out of reach is answered 503 with
+ * Retry-After, and logged by its outage, once.
  */
 export const errorReplies = fp(async (app: FastifyInstance) => {
   app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error instanceof DatabaseUnavailableError) {
+      // Logged once for the whole outage, not once per request.
+      error.refuse();
+      return reply
+        .code(503)
+        .header('Retry-After', String(RETRY_AFTER_SECONDS))
+        .send(errorReply(503, UNAVAILABLE_MESSAGE));
+    }
     const statusCode = statusOf(error);
     if (statusCode >= 500) {
       request.log.error({ err: error }, 'request failed');

@@ -19,6 +19,11 @@ export interface RunningServer {
   /** Where to connect: a postgres:// URL of the maintenance database, or a redis:// URL. */
   url: string;
   port: number;
+  /**
+   * Sends a signal to the server and, for PostgreSQL, to each of its connections' processes:
+   * SIGSTOP hangs the whole server, SIGCONT wakes it.
+   */
+  signal?(signal: NodeJS.Signals): void;
   stop(): Promise<void>;
 }
 
@@ -163,13 +168,35 @@ export async function startPostgres(): Promise<RunningServer> {
       // Already gone.
     }
   };
-  // A run that is cut short leaves no server behind.
-  const onExit = () => kill('SIGQUIT');
+  const signalAll = (signal: NodeJS.Signals) => {
+    const children = spawnSync('ps', ['-o', 'pid=', '--ppid', String(serverPid)], {
+      encoding: 'utf8',
+    });
+    kill(signal);
+    // runuser stops itself when the server stops, as a shell's job would; it must be woken too,
+    // or it never reaps the server when it ends.
+    if (signal === 'SIGCONT') child.kill('SIGCONT');
+    for (const pid of children.stdout.split('\n').map(Number).filter(Boolean)) {
+      try {
+        process.kill(pid, signal);
+      } catch {
+        // Gone meanwhile.
+      }
+    }
+  };
+  // A run that is cut short leaves no server behind, hung or not.
+  const onExit = () => {
+    signalAll('SIGCONT');
+    kill('SIGQUIT');
+  };
   process.once('exit', onExit);
   return {
     url: `postgres://postgres@127.0.0.1:${port}/postgres`,
     port,
+    signal: signalAll,
     stop: async () => {
+      // A hung server is woken first, or it would not stop.
+      signalAll('SIGCONT');
       process.off('exit', onExit);
       const exited = new Promise<void>((resolve) => {
         if (child.exitCode !== null || child.signalCode !== null) resolve();

@@ -1,5 +1,6 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
 import { Type } from 'typebox';
+import { DatabaseUnavailableError, RETRY_AFTER_SECONDS } from '../../db/availability.ts';
 import { ErrorReplySchema } from '../../schemas.ts';
 
 const HealthSchema = Type.Object({
@@ -9,7 +10,8 @@ const HealthSchema = Type.Object({
 /**
  * For the load balancer: 200 while the database answers, 503 when it does not, so that the
  * balancer stops sending requests here. Not rate limited: the balancer asks often, from one
- * address.
+ * address. Reads one row, whatever the size of the bank, and gives up within the database's
+ * query timeout when the database hangs.
  */
 export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
   app.get(
@@ -30,8 +32,16 @@ export const healthRoutes: FastifyPluginAsyncTypebox = async (app) => {
         await app.store.ping();
         return { status: 'ok' as const };
       } catch (error) {
-        request.log.warn({ err: error }, 'the database does not answer');
-        return reply.code(503).send({ status: 'unavailable' as const });
+        if (error instanceof DatabaseUnavailableError) {
+          // The outage is logged once, when it begins.
+          error.refuse();
+        } else {
+          request.log.warn({ err: error }, 'the database does not answer');
+        }
+        return reply
+          .code(503)
+          .header('Retry-After', String(RETRY_AFTER_SECONDS))
+          .send({ status: 'unavailable' as const });
       }
     },
   );
