@@ -161,6 +161,8 @@ const kinds = (token) => ({
   page1: { path: '/questions?limit=10&page=1' },
   page5: { path: '/questions?limit=10&page=5', headers: { 'feed-token': token } },
   category: { path: '/questions?limit=10&page=1&category=science' },
+  // The floor: the cheapest answer the service gives, through the same client.
+  health: { path: '/health' },
   quiz: {
     path: '/quizzes',
     method: 'POST',
@@ -251,6 +253,9 @@ const columns = [
   ['quiz p99', 9],
   ['p5 req/s', 9],
   ['p1 req/s', 9],
+  ['quiz/s', 7],
+  ['floor p99', 10],
+  ['floor/s', 8],
   ['health max', 11],
   ['errors', 7],
 ];
@@ -260,7 +265,8 @@ const row = (cells) =>
 console.log(
   `medians of ${SEQUENTIAL} sequential requests (ms), then ${CONNECTIONS} connections for ` +
     `${LOAD_SECONDS} s per kind: p99 ms, requests/s, the slowest /health (ms) under the page-5 ` +
-    'load, and the answers that were not 200',
+    'load, the same for /health alone (the floor of this client and machine), and the answers ' +
+    'that were not 200',
 );
 console.log(row(columns.map(([name]) => name)));
 const banks = new Map(SCALES.map((scale) => [scale, grownBank(scale)]));
@@ -292,7 +298,7 @@ try {
               seq[name] = await sequential(service.port, kind[name]);
             }
             const loads = {};
-            for (const name of ['page1', 'page5', 'quiz']) {
+            for (const name of ['health', 'page1', 'page5', 'quiz']) {
               loads[name] = await load(service.port, kind[name]);
             }
             const failures = Object.values(loads).reduce((sum, one) => sum + one.failures, 0);
@@ -311,6 +317,9 @@ try {
                 fixed(loads.quiz.p99),
                 fixed(loads.page5.rate, 0),
                 fixed(loads.page1.rate, 0),
+                fixed(loads.quiz.rate, 0),
+                fixed(loads.health.p99),
+                fixed(loads.health.rate, 0),
                 fixed(loads.page5.healthMax),
                 failures,
               ]),

@@ -138,6 +138,9 @@ export async function buildApp(
   const app = Fastify({
     logger: options.logger ?? { level: settings.logLevel },
     bodyLimit: BODY_LIMIT_BYTES,
+    // Loading a bank of hundreds of thousands of questions at start takes longer than the 10 s
+    // Fastify allows a plugin by default.
+    pluginTimeout: 5 * 60_000,
     routerOptions: { maxParamLength: MAX_PARAM_LENGTH },
     frameworkErrors: answerFrameworkErrors(settings.corsOrigins),
     ...connectionOptions(settings),

@@ -111,6 +111,28 @@ describe('instances on one PostgreSQL and one Redis', { skip: missing }, () => {
     }
   });
 
+  it('reads the pools once for however many requests find them cold or out of date', async (t) => {
+    const store = await PostgresStore.connect(await newDatabase(), { poolSize: 4 });
+    t.after(() => store.close());
+    await store.seedBank(readBank(bankDir));
+    const pool = (store as unknown as { pool: pg.Pool }).pool;
+    const query = pool.query.bind(pool) as (...args: unknown[]) => Promise<unknown>;
+    let loads = 0;
+    pool.query = ((config: string | { text: string }, ...rest: unknown[]) => {
+      if ((typeof config === 'string' ? config : config.text).includes('FROM feed_holes')) loads++;
+      return query(config, ...rest);
+    }) as typeof pool.query;
+    const pages = (category?: Category) =>
+      Promise.all(Array.from({ length: 32 }, (_, n) => store.feedPage(n, category, 10, 0)));
+
+    assert.ok((await pages()).every((page) => page.length === 10));
+    assert.equal(loads, 1, 'cold');
+    const id = await store.addContribution({ category: 'arts', question: 'Q?', answer: 'A' });
+    await store.approveContribution(id);
+    assert.ok((await pages('arts')).every((page) => page.length === 10));
+    assert.equal(loads, 2, 'out of date after an approval');
+  });
+
   it('loads the bank once when instances start at the same moment', async () => {
     const url = await newDatabase();
     const stores = await Promise.all(

@@ -73,7 +73,13 @@ async function expectRefused(app: FastifyInstance, withinMs: number) {
   await Promise.all(
     requests.map(async ({ name, request }) => {
       const started = Date.now();
-      const response = await app.inject(request);
+      let timer: NodeJS.Timeout | undefined;
+      const response = await Promise.race([
+        app.inject(request),
+        new Promise<never>((_, reject) => {
+          timer = setTimeout(() => reject(new Error(`${name} not answered`)), withinMs);
+        }),
+      ]).finally(() => clearTimeout(timer));
       const tookMs = Date.now() - started;
       assert.equal(response.statusCode, 503, `${name}: ${response.body}`);
       assert.ok(Number(response.headers['retry-after']) > 0, `${name} says when to retry`);

@@ -62,12 +62,14 @@ export class SqliteStore implements QuestionStore {
     const prepare = <R>(sql: string) => db.prepare<unknown[], R>(sql);
     this.statements = {
       countPublished: prepare<number>(`SELECT COUNT(*) FROM questions WHERE ${PUBLISHED}`).pluck(),
-      atFeedPosition: prepare<QuestionRow>(
-        `SELECT ${QUESTION_COLUMNS} FROM questions WHERE feed_position = ? AND ${PUBLISHED}`,
+      // The positions are a JSON array: one statement for a page, each found through the index.
+      atFeedPositions: prepare<QuestionRow & { position: number }>(
+        `SELECT ${QUESTION_COLUMNS}, feed_position AS position FROM questions
+         WHERE feed_position IN (SELECT value FROM json_each(?)) AND ${PUBLISHED}`,
       ),
-      atPoolPosition: prepare<QuestionRow>(
-        `SELECT ${QUESTION_COLUMNS} FROM questions
-         WHERE pool = ? AND pool_position = ? AND ${PUBLISHED}`,
+      atPoolPositions: prepare<QuestionRow & { position: number }>(
+        `SELECT ${QUESTION_COLUMNS}, pool_position AS position FROM questions
+         WHERE pool = ? AND pool_position IN (SELECT value FROM json_each(?)) AND ${PUBLISHED}`,
       ),
       feedVersion: prepare<number>('SELECT version FROM feed_version').pluck(),
       feedPools: prepare<{ pool: string; size: number }>('SELECT pool, size FROM feed_pools'),
@@ -184,11 +186,15 @@ export class SqliteStore implements QuestionStore {
   ): Promise<Question[]> {
     const pool = questionPool(category);
     const positions = feedPositions(poolState(this.pools(), pool), seed, size, offset, limit);
+    if (positions.length === 0) return [];
+    const wanted = JSON.stringify(positions);
+    const rows =
+      pool === ALL_QUESTIONS
+        ? this.statements.atFeedPositions.all(wanted)
+        : this.statements.atPoolPositions.all(pool, wanted);
+    const byPosition = new Map(rows.map((row) => [row.position, row]));
     return positions.flatMap((position) => {
-      const row =
-        pool === ALL_QUESTIONS
-          ? this.statements.atFeedPosition.get(position)
-          : this.statements.atPoolPosition.get(pool, position);
+      const row = byPosition.get(position);
       return row ? [toQuestion(row)] : [];
     });
   }
@@ -217,9 +223,13 @@ export class SqliteStore implements QuestionStore {
       count,
       lookup: async (places: Place[]) => {
         const found = new Map<string, Question>();
-        for (const place of places) {
-          const row = this.statements.atPoolPosition.get(place.pool, place.position);
-          if (row) found.set(placeKey(place), toQuestion(row));
+        for (const pool of new Set(places.map((place) => place.pool))) {
+          const positions = JSON.stringify(
+            places.filter((place) => place.pool === pool).map((place) => place.position),
+          );
+          for (const row of this.statements.atPoolPositions.all(pool, positions)) {
+            found.set(placeKey({ pool, position: row.position }), toQuestion(row));
+          }
         }
         return { found, version: this.pools().version };
       },
