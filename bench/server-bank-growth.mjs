@@ -29,9 +29,9 @@ const option = (name, fallback) => {
   const index = args.indexOf(name);
   return index === -1 ? fallback : args[index + 1];
 };
-const services = args
-  .flatMap((arg, index) => (args[index - 1] === '--service' ? [resolve(arg)] : []))
-  .concat([]);
+const services = args.flatMap((arg, index) =>
+  args[index - 1] === '--service' ? [resolve(arg)] : [],
+);
 if (services.length === 0) services.push(OWN_SERVER);
 const SCALES = option('--scales', '1,10,100').split(',').map(Number);
 const LOAD_SECONDS = Number(option('--seconds', '4'));
@@ -47,10 +47,9 @@ if (missing) {
   process.exit(1);
 }
 
-const label = (dir) => {
-  const parent = basename(dirname(resolve(dir)));
-  return dir === OWN_SERVER ? 'this' : parent;
-};
+/** "this" for this checkout's service, else the name of the checkout the folder is in. */
+const label = (dir) =>
+  resolve(dir) === resolve(OWN_SERVER) ? 'this' : basename(dirname(resolve(dir)));
 
 if (!args.includes('--no-build')) {
   for (const dir of services) {
