@@ -102,10 +102,20 @@ const KEPT_IN_MEMORY = new Set<string | symbol>(['feedSize']);
  * DatabaseUnavailableError and marks the outage, a call that the database answered ends it.
  */
 export function watchAvailability(store: QuestionStore, outage: Outage): QuestionStore {
+  return watchCalls(store, outage);
+}
+
+/** Calls that hand back a part of the store at once: the part's own calls are watched. */
+const PARTS = new Set<string | symbol>(['shares']);
+
+function watchCalls<T extends object>(store: T, outage: Outage): T {
   return new Proxy(store, {
     get(target, key, receiver) {
       const value: unknown = Reflect.get(target, key, receiver);
       if (typeof value !== 'function' || key === 'close') return value;
+      if (PARTS.has(key)) {
+        return () => watchCalls((value as () => object).apply(target), outage);
+      }
       return async (...args: unknown[]) => {
         try {
           const result: unknown = await (value as (...a: unknown[]) => unknown).apply(target, args);

@@ -8,7 +8,7 @@ import {
   watchAvailability,
 } from '../../src/db/availability.ts';
 import type { QuestionStore } from '../../src/db/question-store.ts';
-import { rateLimitKey } from '../../src/routes/rate-limits.ts';
+import { addressKey, rateLimitKey } from '../../src/routes/rate-limits.ts';
 
 const withCode = (message: string, code?: string) => Object.assign(new Error(message), { code });
 
@@ -102,4 +102,19 @@ describe('the rate limit key', () => {
       'closed-connection',
     );
   });
+
+  const addresses = [
+    { ip: '203.0.113.9', key: '203.0.113.9' },
+    { ip: '::ffff:203.0.113.9', key: '203.0.113.9' },
+    { ip: '2001:db8::1', key: '2001:db8:0:0::/64' },
+    { ip: '2001:DB8:0:0:ffff::2', key: '2001:db8:0:0::/64' },
+    { ip: '2001:db8::192.0.2.1', key: '2001:db8:0:0::/64' },
+    { ip: '2001:db8:0:1::1', key: '2001:db8:0:1::/64' },
+    { ip: '::1', key: '0:0:0:0::/64' },
+  ];
+  for (const { ip, key } of addresses) {
+    it(`counts ${ip} as ${key}`, () => {
+      assert.equal(addressKey(ip), key);
+    });
+  }
 });
