@@ -128,7 +128,8 @@ test.describe('contrast', () => {
       await openAsReturningUser(page, path);
       await expect(visiblePage(page).locator('app-question-set')).toBeVisible();
       const items = await openMenu(page);
-      await expect(items.last()).toHaveText('Rate this App!');
+      // In a browser there is no store to rate the app in: "About" comes last.
+      await expect(items.last()).toHaveText('About');
       for (const item of await items.all()) {
         expect(await legibility(item)).toEqual({ color, background, ratio, isLarge: true });
       }
@@ -163,7 +164,8 @@ test.describe('contrast', () => {
     const items = page.locator('app-quiz-page app-trivia-list');
     await expect(items).toHaveCount(4);
     await expect(items.last().locator('.number')).toHaveText('TIE');
-    await expect(page.locator('app-quiz-page .loading.is-done')).toHaveCount(1);
+    // The slides come a moment after the loading image has gone.
+    await expect(page.locator('app-quiz-page .slide').first()).toBeVisible();
     expect(await lowContrast(page, 'app-quiz-page .slide')).toEqual([]);
   });
 

@@ -89,6 +89,8 @@ test.describe('the navigation bar', () => {
     // In a browser there is no app store to open: "Rate this App!" is left out.
     await expect(menu.locator('ion-item')).toHaveText(['Contribute', 'About']);
     await expect(menu).toHaveClass(/menu-light/);
+    // Escape closes a menu that is on screen, not one still opening.
+    await expect(menu).toBeVisible();
     await page.keyboard.press('Escape');
     await expect(menu).toBeHidden();
 
