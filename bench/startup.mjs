@@ -3,23 +3,31 @@
 //   - Lighthouse's mobile figures (simulated slow 4G, the CPU slowed down as Lighthouse's own
 //     calculator would for this host: 3x at a benchmark index of 1300, 1x more per 233 above it),
 //     median of 3 runs: performance and accessibility scores, FCP, LCP, TBT, CLS, JS transferred,
-//   - the JavaScript fetched before the first card is painted (KiB gzip) and anything else fetched
-//     before it,
-//   - launch to the first card painted, with the same CPU slowdown and no network throttling
-//     (median of 5, with min and max), when the feed's request started, and the longest
-//     main-thread task until then.
+//   - launch to the first card painted at a fixed 4x CPU slowdown and no network throttling,
+//     median of 5 with min and max, against the floor page measured in the same run, launch for
+//     launch in turn: a plain page that asks for the home feed's first page at once and shows it
+//     750 ms after asking, which is the least any feed that waits 750 ms can do. The ratio of the
+//     two is the figure to compare across days, since the host's speed is not,
+//   - beside it the JavaScript fetched before the first card (KiB gzip), anything else fetched
+//     before it, when the feed's request started, and the longest main-thread task until then.
 // It prints figures and never fails on them. Not part of the test run.
 //
 //   node bench/startup.mjs             builds the app into dist/bench-startup, then measures
 //   node bench/startup.mjs --no-build  measures the build already in dist/bench-startup
-//   CPU_SLOWDOWN=4 node bench/startup.mjs   a fixed slowdown instead of the calibrated one
+//   CPU_SLOWDOWN=4 node bench/startup.mjs   Lighthouse at a fixed slowdown, not the calibrated one
+//   LAUNCH_CPU_SLOWDOWN=6 node bench/startup.mjs   the launches at another slowdown than 4x
+//   BASELINE=/path/to/browser node bench/startup.mjs   also measures another build (the browser
+//     folder of one made for the same service address, such as an older commit's), in turn with
+//     this one, and prints the two side by side
 //
-// The service listens on BENCH_STARTUP_API_PORT (39321) and the app on BENCH_STARTUP_APP_PORT
-// (39322): the build is pointed at the service's address, so a reused build needs the same port.
+// The service listens on BENCH_STARTUP_API_PORT (39321), the app on BENCH_STARTUP_APP_PORT
+// (39322), the floor page on the next port and a baseline on the one after: the build is pointed
+// at the service's address, so a reused build needs the same port.
 /* global requestAnimationFrame, MessageChannel, MutationObserver, PerformanceObserver,
    localStorage -- the functions handed to the page run in the browser */
-import { existsSync, readFileSync, statSync } from 'node:fs';
-import { join } from 'node:path';
+import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { chromium } from '@playwright/test';
 import * as chromeLauncher from 'chrome-launcher';
@@ -27,11 +35,17 @@ import lighthouse from 'lighthouse';
 import { ROOT } from '../scripts/processes.mjs';
 import { slowdownFor } from './support/calibration.mjs';
 import { serveApp } from './support/served-app.mjs';
+import { precompress, serveStatic } from '../scripts/static-server.mjs';
 
 const HOST = '127.0.0.1';
 const API_PORT = Number(process.env.BENCH_STARTUP_API_PORT ?? 39321);
 const APP_PORT = Number(process.env.BENCH_STARTUP_APP_PORT ?? 39322);
-const OUTPUT = join(ROOT, 'dist', 'bench-startup');
+const FLOOR_PORT = APP_PORT + 1;
+const BASELINE_PORT = APP_PORT + 2;
+const OUTPUT = join(ROOT, 'dist', 'bench-startup', 'browser');
+const BASELINE = process.env.BASELINE ? resolve(process.env.BASELINE) : undefined;
+/** The launches' CPU slowdown: fixed, so that the ratio to the floor means the same every day. */
+const LAUNCH_SLOWDOWN = Number(process.env.LAUNCH_CPU_SLOWDOWN) || 4;
 const CHROMIUM = process.env.CHROMIUM_PATH || process.env.CHROME_PATH || '/usr/bin/chromium';
 const CHROME_FLAGS = ['--headless', '--no-sandbox', '--disable-gpu'];
 const LIGHTHOUSE_RUNS = 3;
@@ -44,6 +58,8 @@ const median = (values) => {
   return sorted[Math.floor(sorted.length / 2)];
 };
 const ms = (value) => `${Math.round(value)} ms`;
+const spread = (values, format) =>
+  `${format(median(values))} (min ${format(Math.min(...values))}, max ${format(Math.max(...values))})`;
 const seconds = (value) => `${(value / 1000).toFixed(2)} s`;
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 
@@ -100,8 +116,45 @@ async function lighthouseRun(url, cpuSlowdownMultiplier) {
 }
 
 /**
- * Installed before the app starts: notes when the first card is painted and every long
- * main-thread task until then.
+ * The floor: a page with nothing but what the first card needs. It asks for the home feed's
+ * first page as it is parsed and shows the questions 750 ms after asking, or when they arrive.
+ */
+function floorPage(apiUrl) {
+  return `<!doctype html>
+<html lang="en">
+  <head>
+    <meta charset="utf-8" />
+    <meta name="viewport" content="width=device-width, initial-scale=1" />
+    <title>Floor</title>
+    <style>
+      body { margin: 0; background: #3d85c6; font: 500 16px/1.35 system-ui, sans-serif; }
+      .floor-card { margin: 8px; padding: 12px 14px; border-radius: 14px; background: #fff; }
+    </style>
+  </head>
+  <body>
+    <script>
+      const asked = Date.now();
+      fetch(${JSON.stringify(apiUrl)} + '/questions?limit=10&page=1', { cache: 'no-store' })
+        .then((response) => response.json())
+        .then((questions) =>
+          setTimeout(() => {
+            for (const { question } of questions) {
+              const card = document.createElement('div');
+              card.className = 'floor-card';
+              card.textContent = question;
+              document.body.append(card);
+            }
+          }, Math.max(0, ${FEED_WAIT_MS} - (Date.now() - asked))),
+        );
+    </script>
+  </body>
+</html>
+`;
+}
+
+/**
+ * Installed before the page starts: notes when the first card (the app's, or the floor page's)
+ * is painted and every long main-thread task until then.
  */
 function instrument() {
   const bench = { firstCard: NaN, longTasks: [] };
@@ -112,7 +165,7 @@ function instrument() {
     }
   }).observe({ type: 'longtask', buffered: true });
   const observer = new MutationObserver(() => {
-    if (!document.querySelector('app-trivia-card')) return;
+    if (!document.querySelector('app-trivia-card, .floor-card')) return;
     observer.disconnect();
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
@@ -124,7 +177,7 @@ function instrument() {
 }
 
 /** One launch to the first card in a fresh context, CPU slowed down, no network throttling. */
-async function launchRun(browser, url, slowdown) {
+async function launchRun(browser, { url, folder }, slowdown) {
   const context = await browser.newContext({
     viewport: { width: 375, height: 812 },
     deviceScaleFactor: 2,
@@ -163,16 +216,56 @@ async function launchRun(browser, url, slowdown) {
   });
   await context.close();
   // Chromium takes brotli when offered: the figure is the gzip size of the same files.
-  figures.scripts = figures.scripts.reduce((sum, path) => sum + gzipSize(path), 0);
+  figures.scripts = figures.scripts.reduce((sum, path) => sum + gzipSize(folder, path), 0);
   return figures;
 }
 
 /** A built file's size gzipped, as the server's precompressed copy has it. */
-function gzipSize(path) {
-  const file = join(OUTPUT, 'browser', path);
+function gzipSize(folder, path) {
+  if (!folder) return 0;
+  const file = join(folder, path);
   return existsSync(`${file}.gz`)
     ? statSync(`${file}.gz`).size
     : gzipSync(readFileSync(file)).length;
+}
+
+/** The launch figures of one page, with its ratio to the floor's launch by launch. */
+function printLaunches(name, launches, floor) {
+  const first = launches.map((l) => l.firstCard);
+  console.log(`  ${name}: first card ${spread(first, seconds)}`);
+  if (floor) {
+    const ratios = launches.map((l, i) => l.firstCard / floor[i].firstCard);
+    const ratio = (value) => value.toFixed(2);
+    console.log(`    to the floor ${spread(ratios, ratio)}`);
+  }
+  console.log(
+    `    longest main-thread task before it ${spread(
+      launches.map((l) => l.longest),
+      ms,
+    )}; the feed's request started at ${ms(median(launches.map((l) => l.feedStart)))}`,
+  );
+  if (!floor) return;
+  console.log(
+    `    JavaScript before it ${kib(median(launches.map((l) => l.scripts)))} gzip; ` +
+      `page-1 requests ${launches.map((l) => l.feedRequests).join('/')}`,
+  );
+  const others = [...new Set(launches.flatMap((l) => l.others))];
+  console.log(`    other files fetched before it: ${others.length ? others.join(', ') : 'none'}`);
+}
+
+function printLighthouse(name, runs) {
+  const m = (key) => median(runs.map((r) => r[key]));
+  console.log(
+    `  ${name}: performance ${m('performance')}, accessibility ${m('accessibility')}` +
+      `, FCP ${seconds(m('fcp'))}, LCP ${seconds(m('lcp'))}, TBT ${ms(m('tbt'))}` +
+      `, CLS ${m('cls').toFixed(3)}, JavaScript transferred ${kib(m('js'))}`,
+  );
+  console.log(
+    `    runs: performance ${runs.map((r) => r.performance).join(', ')}; ` +
+      `LCP ${runs.map((r) => seconds(r.lcp)).join(', ')}; TBT ${runs.map((r) => ms(r.tbt)).join(', ')}`,
+  );
+  const failed = [...new Set(runs.flatMap((r) => r.failedA11y))];
+  if (failed.length) console.log(`    accessibility audits failed: ${failed.join(', ')}`);
 }
 
 async function main() {
@@ -182,59 +275,69 @@ async function main() {
     appPort: APP_PORT,
     compressed: true,
   });
+  const floorFolder = mkdtempSync(join(tmpdir(), 'kez-bench-floor-'));
+  writeFileSync(join(floorFolder, 'index.html'), floorPage(`http://${HOST}:${API_PORT}`));
+  const servers = [await serveStatic(floorFolder, { port: FLOOR_PORT, host: HOST })];
   let browser;
   try {
-    const url = `http://${HOST}:${APP_PORT}/home`;
+    const path = '/home';
+    const targets = [
+      { name: 'this build', url: `http://${HOST}:${APP_PORT}${path}`, folder: OUTPUT },
+    ];
+    if (BASELINE) {
+      if (!existsSync(join(BASELINE, 'index.html'))) {
+        throw new Error(`BASELINE=${BASELINE} holds no index.html`);
+      }
+      await precompress(BASELINE);
+      servers.push(await serveStatic(BASELINE, { port: BASELINE_PORT, host: HOST }));
+      targets.push({
+        name: 'baseline',
+        url: `http://${HOST}:${BASELINE_PORT}${path}`,
+        folder: BASELINE,
+      });
+    }
+    const floor = { name: 'floor page', url: `http://${HOST}:${FLOOR_PORT}${path}` };
 
     // Lighthouse measures the host first; its figure sets the slowdown.
-    const probe = await lighthouseRun(url, 1);
+    const probe = await lighthouseRun(targets[0].url, 1);
     const index = probe.benchmarkIndex;
     const calibrated = slowdownFor(index);
     const slowdown = Number(process.env.CPU_SLOWDOWN) || calibrated;
 
-    const runs = [];
-    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) runs.push(await lighthouseRun(url, slowdown));
+    // In turn, so that the host's changing load falls on every page alike.
+    const runs = targets.map(() => []);
+    for (let i = 0; i < LIGHTHOUSE_RUNS; i++) {
+      for (const [t, target] of targets.entries())
+        runs[t].push(await lighthouseRun(target.url, slowdown));
+    }
 
     browser = await chromium.launch({ executablePath: CHROMIUM, args: ['--disable-gpu'] });
-    const launches = [];
-    for (let i = 0; i < LAUNCH_RUNS; i++) launches.push(await launchRun(browser, url, slowdown));
+    const launches = targets.map(() => []);
+    const floorLaunches = [];
+    for (let i = 0; i < LAUNCH_RUNS; i++) {
+      floorLaunches.push(await launchRun(browser, floor, LAUNCH_SLOWDOWN));
+      for (const [t, target] of targets.entries()) {
+        launches[t].push(await launchRun(browser, target, LAUNCH_SLOWDOWN));
+      }
+    }
 
-    const m = (key) => median(runs.map((r) => r[key]));
     console.log(
       `\nHome feed, returning user: host benchmark index ${index}, ` +
-        `CPU ${slowdown}x slower (calibrated ${calibrated}x)`,
+        `Lighthouse's CPU ${slowdown}x slower (calibrated ${calibrated}x)`,
     );
     console.log(`\nLighthouse 12 mobile (slow 4G), median of ${LIGHTHOUSE_RUNS}:`);
-    console.log(
-      `  performance ${m('performance')}, accessibility ${m('accessibility')}` +
-        `, FCP ${seconds(m('fcp'))}, LCP ${seconds(m('lcp'))}, TBT ${ms(m('tbt'))}` +
-        `, CLS ${m('cls').toFixed(3)}, JavaScript transferred ${kib(m('js'))}`,
-    );
-    console.log(`  runs: ${runs.map((r) => `${r.performance}`).join(', ')}`);
-    const failed = [...new Set(runs.flatMap((r) => r.failedA11y))];
-    if (failed.length) console.log(`  accessibility audits failed: ${failed.join(', ')}`);
+    targets.forEach((target, t) => printLighthouse(target.name, runs[t]));
 
-    const first = launches.map((l) => l.firstCard);
     console.log(
-      `\nLaunch to first card (CPU ${slowdown}x, no network throttling), median of ${LAUNCH_RUNS}:`,
+      `\nLaunch to first card (CPU ${LAUNCH_SLOWDOWN}x, no network throttling), ` +
+        `median of ${LAUNCH_RUNS} (min, max), in turn with the floor page:`,
     );
-    console.log(
-      `  ${seconds(median(first))} (min ${seconds(Math.min(...first))}, ` +
-        `max ${seconds(Math.max(...first))}); the feed's request started at ` +
-        `${ms(median(launches.map((l) => l.feedStart)))} (its ${FEED_WAIT_MS} ms wait runs from there)`,
-    );
-    console.log(
-      `  longest main-thread task before the first card ${ms(median(launches.map((l) => l.longest)))}` +
-        ` (worst ${ms(Math.max(...launches.map((l) => l.longest)))})`,
-    );
-    console.log(
-      `  JavaScript before the first card ${kib(median(launches.map((l) => l.scripts)))} gzip; ` +
-        `page-1 requests ${launches.map((l) => l.feedRequests).join('/')}`,
-    );
-    const others = [...new Set(launches.flatMap((l) => l.others))];
-    console.log(`  other files fetched before it: ${others.length ? others.join(', ') : 'none'}`);
+    printLaunches(floor.name, floorLaunches);
+    targets.forEach((target, t) => printLaunches(target.name, launches[t], floorLaunches));
   } finally {
     await browser?.close();
+    for (const server of servers) await server.close();
+    rmSync(floorFolder, { recursive: true, force: true });
     await app.close();
   }
 }
