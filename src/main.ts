@@ -1,5 +1,14 @@
-import { bootstrapApplication } from '@angular/platform-browser';
-import { App } from './app/components/app/app';
-import { appConfig } from './app/startup/app.config';
+/**
+ * What index.html's script leaves on the window when it paints the first cards itself: the app
+ * starts once they are on screen (or once it is clear that none will be), so that its start
+ * never stands before them. Everything else is only loaded then.
+ */
+interface EarlyPaintWindow {
+  kezEarlyPaint?: { painted?: Promise<unknown> };
+}
 
-bootstrapApplication(App, appConfig).catch((err) => console.error(err));
+const painted = (window as EarlyPaintWindow).kezEarlyPaint?.painted ?? Promise.resolve();
+void painted
+  .catch(() => undefined)
+  .then(() => import('./boot'))
+  .then(({ boot }) => boot());

@@ -8,7 +8,7 @@ import {
   viewChild,
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
-import { ActivatedRouteSnapshot, ActivationEnd, Router } from '@angular/router';
+import { ActivatedRouteSnapshot, ActivationEnd, NavigationEnd, Router } from '@angular/router';
 import { IonApp } from '@ionic/angular/ion-app';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
@@ -23,9 +23,10 @@ import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
 import { addIcons } from 'ionicons';
 import { arrowBack, close } from 'ionicons/icons';
-import { filter } from 'rxjs';
+import { filter, take } from 'rxjs';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AdFrequencyService } from '../../services/ad-frequency.service';
+import { EarlyCards } from '../../services/early-cards';
 import { AppEvents, DownEvents, EventBusService } from '../../services/event-bus.service';
 import { OfflineFeedService } from '../../services/offline-feed.service';
 import { PageTitleService } from '../../services/page-title.service';
@@ -159,6 +160,17 @@ export class App {
         takeUntilDestroyed(),
       )
       .subscribe((event) => this.beforeEnter(event.snapshot));
+    // The cards index.html painted are the home feed's: any other first page replaces them.
+    const earlyCards = inject(EarlyCards);
+    this.router.events
+      .pipe(
+        filter((event): event is NavigationEnd => event instanceof NavigationEnd),
+        take(1),
+        takeUntilDestroyed(),
+      )
+      .subscribe((event) => {
+        if (!event.urlAfterRedirects.startsWith('/home')) earlyCards.dismiss();
+      });
     this.events
       .fromBelow(AppEvents.QUIZ_CREATE)
       .pipe(takeUntilDestroyed())

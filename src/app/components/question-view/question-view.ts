@@ -22,6 +22,7 @@ import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
 import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
+import { EarlyCards } from '../../services/early-cards';
 import { EarlyFeed } from '../../services/early-feed';
 import { Question } from '../../services/question';
 import { CARDS_VIEW, LIST_VIEW, QuestionsService } from '../../services/questions.service';
@@ -83,6 +84,7 @@ export class QuestionView implements OnInit {
   protected readonly failedHint = FEED_FAILED_HINT;
   private readonly questionsService = inject(QuestionsService);
   private readonly earlyFeed = inject(EarlyFeed);
+  private readonly earlyCards = inject(EarlyCards);
   private readonly loadAmount = inject(LoadAmount);
   private readonly injector = inject(Injector);
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
@@ -168,9 +170,11 @@ export class QuestionView implements OnInit {
       // gives way to a message with a way to try again. The pull control is closed either way,
       // so that the user can pull again.
       await this.waitForMinDelta(start);
-      if (!this.isCurrent(generation)) return;
-      this.completeRefresher();
-      if (!this.questions()) this.hasFailed.set(true);
+      if (this.isCurrent(generation)) {
+        this.completeRefresher();
+        if (!this.questions()) this.hasFailed.set(true);
+      }
+      this.takeOverEarlyCards();
       return;
     }
     await this.waitForMinDelta(start);
@@ -184,6 +188,22 @@ export class QuestionView implements OnInit {
     this.page.update((page) => page + 1);
     if (!pulled) this.scrollToTop();
     this.recomputeSizeAfterRender();
+    this.takeOverEarlyCards();
+  }
+
+  /**
+   * The cards that index.html painted before the app started show the page that has just been
+   * rendered here: they give way to this feed once it is drawn.
+   */
+  private takeOverEarlyCards(): void {
+    if (!this.earlyCards.isShown) return;
+    afterNextRender(
+      () =>
+        void this.getScrollArea().then((area) =>
+          this.earlyCards.handOver(this.host.nativeElement, area),
+        ),
+      { injector: this.injector },
+    );
   }
 
   /**

@@ -1,0 +1,119 @@
+import { DOCUMENT, inject, Injectable } from '@angular/core';
+
+/** A control of the cards index.html painted: a card's question or footer, or the bar's buttons. */
+export type EarlyTapTarget = 'question' | 'footer' | 'logo' | 'toggle' | 'menu';
+
+/** A tap on the painted cards, kept for the app: `index` is the card's place, -1 for the bar. */
+export interface EarlyTap {
+  readonly target: EarlyTapTarget;
+  readonly index: number;
+}
+
+/**
+ * The home feed's first cards as index.html's script paints them before the app starts, from the
+ * early request's answer. The script leaves this on the window.
+ */
+export interface EarlyPaint {
+  /** In the order they came, while the painted cards were on screen. */
+  readonly taps: EarlyTap[];
+  /** The painted frame and cards, over the app's; null until they are painted. */
+  readonly element: HTMLElement | null;
+  /** How far the painted feed has been scrolled. */
+  readonly scrollTop?: () => number;
+}
+
+/** Where index.html's script leaves the painted cards. */
+export const EARLY_PAINT_GLOBAL = 'kezEarlyPaint';
+
+/** The longest wait for the app's frame to be complete before the painted cards go anyway. */
+export const HAND_OVER_LIMIT_MS = 1500;
+
+type WindowWithEarlyPaint = Window & { [EARLY_PAINT_GLOBAL]?: EarlyPaint };
+
+/** Where each painted control's tap goes in the app. */
+const REPLAY_TARGETS: Record<EarlyTapTarget, (feed: HTMLElement, index: number) => Element | null> =
+  {
+    question: (feed, index) => cardOf(feed, index)?.querySelector('.front .tap-area') ?? null,
+    footer: (feed, index) => cardOf(feed, index)?.querySelector('.front .footer') ?? null,
+    logo: (feed) => feed.ownerDocument.querySelector('.frame-bar .logo'),
+    toggle: (feed) => feed.ownerDocument.querySelector('.frame-bar .toggle-view'),
+    menu: (feed) => feed.ownerDocument.querySelector('.frame-bar .menu-button'),
+  };
+
+function cardOf(feed: HTMLElement, index: number): Element | undefined {
+  return feed.querySelectorAll('app-trivia-card')[index];
+}
+
+/**
+ * Takes over the cards that index.html painted. The app draws the same first page under them;
+ * once its frame is complete (its styles applied, the bar's icons drawn), they are removed in one
+ * frame, with the app's feed scrolled to where they were and their taps replayed on the app's
+ * own controls, so that the user sees no change and loses nothing.
+ */
+@Injectable({ providedIn: 'root' })
+export class EarlyCards {
+  private readonly document = inject(DOCUMENT);
+  private readonly window = this.document.defaultView as WindowWithEarlyPaint | null;
+
+  /** The painted cards are on screen. */
+  get isShown(): boolean {
+    return Boolean(this.painted()?.element?.isConnected);
+  }
+
+  /** The app's feed `feed`, scrolled by `scrollArea`, shows the first page: the swap. */
+  async handOver(feed: HTMLElement, scrollArea: HTMLElement | undefined): Promise<void> {
+    const painted = this.painted();
+    if (!painted?.element?.isConnected) return;
+    // From now on the app's own controls are the ones read out; taps still go to the painted ones.
+    painted.element.setAttribute('aria-hidden', 'true');
+    await this.frameComplete();
+    if (!painted.element.isConnected) return;
+    if (scrollArea && painted.scrollTop) scrollArea.scrollTop = painted.scrollTop();
+    this.remove(painted);
+    for (const tap of painted.taps.splice(0)) {
+      const target = REPLAY_TARGETS[tap.target]?.(feed, tap.index);
+      if (target instanceof HTMLElement) target.click();
+    }
+  }
+
+  /** The app shows another page than the painted one: the painted cards go at once. */
+  dismiss(): void {
+    const painted = this.painted();
+    if (painted) this.remove(painted);
+  }
+
+  private remove(painted: EarlyPaint): void {
+    painted.element?.remove();
+    delete this.window?.[EARLY_PAINT_GLOBAL];
+  }
+
+  private painted(): EarlyPaint | undefined {
+    const painted = this.window?.[EARLY_PAINT_GLOBAL];
+    return painted && Array.isArray(painted.taps) ? painted : undefined;
+  }
+
+  /** Settles on the first frame in which the app's frame is complete, or after the limit. */
+  private frameComplete(): Promise<void> {
+    const window = this.window;
+    if (!window?.requestAnimationFrame) return Promise.resolve();
+    const deadline = Date.now() + HAND_OVER_LIMIT_MS;
+    return new Promise((resolve) => {
+      const check = () => {
+        if (this.isFrameComplete() || Date.now() >= deadline) resolve();
+        else window.requestAnimationFrame(check);
+      };
+      window.requestAnimationFrame(check);
+    });
+  }
+
+  /**
+   * The app's styles are in (they load without blocking the page) and the bar's icons, which
+   * ion-icon fetches, are drawn.
+   */
+  private isFrameComplete(): boolean {
+    const sheets = [...this.document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')];
+    if (sheets.some((link) => link.media === 'print' || !link.sheet)) return false;
+    const icons = [...this.document.querySelectorAll('.frame-bar ion-icon')];
+    return icons.every((icon) => icon.shadowRoot?.querySelector('svg'));
+  }
+}

@@ -1,0 +1,8 @@
+import { bootstrapApplication } from '@angular/platform-browser';
+import { App } from './app/components/app/app';
+import { appConfig } from './app/startup/app.config';
+
+/** Starts the app. */
+export function boot(): void {
+  bootstrapApplication(App, appConfig).catch((err) => console.error(err));
+}
