@@ -3,7 +3,8 @@
 //   - Lighthouse's mobile figures (simulated slow 4G, the CPU slowed down as Lighthouse's own
 //     calculator would for this host: 3x at a benchmark index of 1300, 1x more per 233 above it),
 //     median of 3 runs: performance and accessibility scores, FCP, LCP, TBT, CLS, JS transferred,
-//   - launch to the first card painted at a fixed 4x CPU slowdown and no network throttling,
+//   - launch to the first card painted (by the app, or by index.html before the app has started)
+//     at a fixed 4x CPU slowdown and no network throttling,
 //     median of 5 with min and max, against the floor page measured in the same run, launch for
 //     launch in turn: a plain page that asks for the home feed's first page at once and shows it
 //     750 ms after asking, which is the least any feed that waits 750 ms can do. The ratio of the
@@ -165,7 +166,7 @@ function instrument() {
     }
   }).observe({ type: 'longtask', buffered: true });
   const observer = new MutationObserver(() => {
-    if (!document.querySelector('app-trivia-card, .floor-card')) return;
+    if (!document.querySelector('app-trivia-card, .early-card, .floor-card')) return;
     observer.disconnect();
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
