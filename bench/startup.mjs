@@ -10,7 +10,10 @@
 //     750 ms after asking, which is the least any feed that waits 750 ms can do. The ratio of the
 //     two is the figure to compare across days, since the host's speed is not,
 //   - beside it the JavaScript fetched before the first card (KiB gzip), anything else fetched
-//     before it, when the feed's request started, and the longest main-thread task until then.
+//     before it, when the feed's request started, and the longest main-thread task until then,
+//   - the first touch of the bar's menu and of the quiz launcher ("+") at the same 4x: from the
+//     tap to the frame that shows the menu or the quiz dialog, tapped as soon as the app has
+//     taken over the first cards (half a second after it, and again two seconds after it).
 // It prints figures and never fails on them. Not part of the test run.
 //
 //   node bench/startup.mjs             builds the app into dist/bench-startup, then measures
@@ -24,7 +27,7 @@
 // The service listens on BENCH_STARTUP_API_PORT (39321), the app on BENCH_STARTUP_APP_PORT
 // (39322), the floor page on the next port and a baseline on the one after: the build is pointed
 // at the service's address, so a reused build needs the same port.
-/* global requestAnimationFrame, MessageChannel, MutationObserver, PerformanceObserver,
+/* global requestAnimationFrame, MessageChannel, MutationObserver, PerformanceObserver, getComputedStyle,
    localStorage -- the functions handed to the page run in the browser */
 import { existsSync, mkdtempSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -51,6 +54,7 @@ const CHROMIUM = process.env.CHROMIUM_PATH || process.env.CHROME_PATH || '/usr/b
 const CHROME_FLAGS = ['--headless', '--no-sandbox', '--disable-gpu'];
 const LIGHTHOUSE_RUNS = 3;
 const LAUNCH_RUNS = 5;
+const TOUCH_RUNS = 3;
 /** The feed shows its first page no sooner than this after asking for it. */
 const FEED_WAIT_MS = 750;
 
@@ -221,6 +225,68 @@ async function launchRun(browser, { url, folder }, slowdown) {
   return figures;
 }
 
+/**
+ * In the page: taps `selector` and settles with the time until `shown` is in view and painted,
+ * or NaN when it does not show within 10 s.
+ */
+function timeToAnswer([selector, shown]) {
+  return new Promise((resolve) => {
+    const start = performance.now();
+    document.querySelector(selector).click();
+    const check = () => {
+      const element = document.querySelector(shown);
+      const box = element?.getBoundingClientRect();
+      if (box && box.width > 0 && box.height > 0 && getComputedStyle(element).opacity !== '0') {
+        const channel = new MessageChannel();
+        channel.port1.onmessage = () => resolve(performance.now() - start);
+        requestAnimationFrame(() => channel.port2.postMessage(null));
+      } else if (performance.now() - start > 10_000) resolve(NaN);
+      else requestAnimationFrame(check);
+    };
+    check();
+  });
+}
+
+const FIRST_TOUCHES = [
+  { name: 'menu', tap: '.frame-bar .menu-button', shown: 'ion-popover.frame-menu .menu-item' },
+  {
+    name: '"+"',
+    tap: 'app-random-quiz-form-modal ion-fab-button',
+    shown: 'ion-modal.quiz-form-modal app-random-quiz-form',
+  },
+];
+
+/**
+ * The first tap on each deferred control in a fresh launch, `delay` ms after the app has taken
+ * over the first cards; each control in a launch of its own, so that each touch is the first.
+ */
+async function firstTouchRun(browser, { url }, slowdown, delay) {
+  const times = {};
+  for (const control of FIRST_TOUCHES) {
+    const context = await browser.newContext({
+      viewport: { width: 375, height: 812 },
+      deviceScaleFactor: 2,
+      hasTouch: true,
+    });
+    await context.addInitScript(returningUser);
+    const page = await context.newPage();
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+    await page.goto(url, { waitUntil: 'commit' });
+    await page.waitForFunction(
+      () =>
+        !document.getElementById('early-feed') &&
+        document.querySelectorAll('app-home-page app-trivia-card').length > 0,
+      null,
+      { timeout: 60_000 },
+    );
+    await page.waitForTimeout(delay);
+    times[control.name] = await page.evaluate(timeToAnswer, [control.tap, control.shown]);
+    await context.close();
+  }
+  return times;
+}
+
 /** A built file's size gzipped, as the server's precompressed copy has it. */
 function gzipSize(folder, path) {
   if (!folder) return 0;
@@ -322,6 +388,14 @@ async function main() {
       }
     }
 
+    const touches = targets.map(() => ({ soon: [], later: [] }));
+    for (let i = 0; i < TOUCH_RUNS; i++) {
+      for (const [t, target] of targets.entries()) {
+        touches[t].soon.push(await firstTouchRun(browser, target, LAUNCH_SLOWDOWN, 500));
+        touches[t].later.push(await firstTouchRun(browser, target, LAUNCH_SLOWDOWN, 2000));
+      }
+    }
+
     console.log(
       `\nHome feed, returning user: host benchmark index ${index}, ` +
         `Lighthouse's CPU ${slowdown}x slower (calibrated ${calibrated}x)`,
@@ -335,6 +409,26 @@ async function main() {
     );
     printLaunches(floor.name, floorLaunches);
     targets.forEach((target, t) => printLaunches(target.name, launches[t], floorLaunches));
+
+    console.log(
+      `\nFirst touch, tap to the frame that answers it (CPU ${LAUNCH_SLOWDOWN}x), ` +
+        `median of ${TOUCH_RUNS} (min, max):`,
+    );
+    targets.forEach((target, t) => {
+      for (const [when, runs] of [
+        ['0.5 s', touches[t].soon],
+        ['2 s', touches[t].later],
+      ]) {
+        const figures = FIRST_TOUCHES.map(
+          ({ name }) =>
+            `${name} ${spread(
+              runs.map((r) => r[name]),
+              ms,
+            )}`,
+        );
+        console.log(`  ${target.name}, ${when} after the take-over: ${figures.join('; ')}`);
+      }
+    });
   } finally {
     await browser?.close();
     for (const server of servers) await server.close();

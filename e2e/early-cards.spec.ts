@@ -200,6 +200,16 @@ test.describe('the first cards, painted before the app starts', () => {
     });
   }
 
+  test("the keyboard's focus moves to the same control of the app", async ({ page }) => {
+    const release = await holdAppCode(page);
+    await openAsReturningUser(page, '/home', 'commit');
+    await expect(paintedCards(page)).toHaveCount(10);
+    await paintedCards(page).nth(3).locator('.footer').focus();
+    release();
+    await expect(painted(page)).toHaveCount(0);
+    await expect(appCards(page).nth(3).locator('.front .footer')).toBeFocused();
+  });
+
   test('a launch that cannot reach the service paints nothing, and shows what was kept', async ({
     page,
     apiURL,

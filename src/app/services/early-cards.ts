@@ -69,17 +69,34 @@ export class EarlyCards {
     await this.frameComplete();
     if (!painted.element.isConnected) return;
     if (scrollArea && painted.scrollTop) scrollArea.scrollTop = painted.scrollTop();
+    const focused = this.focusedControl(painted.element);
     this.remove(painted);
-    for (const tap of painted.taps.splice(0)) {
-      const target = REPLAY_TARGETS[tap.target]?.(feed, tap.index);
-      if (target instanceof HTMLElement) target.click();
-    }
+    // The keyboard stays on the control it was on.
+    if (focused) this.appControl(feed, focused)?.focus({ preventScroll: true });
+    for (const tap of painted.taps.splice(0)) this.appControl(feed, tap)?.click();
   }
 
   /** The app shows another page than the painted one: the painted cards go at once. */
   dismiss(): void {
     const painted = this.painted();
     if (painted) this.remove(painted);
+  }
+
+  private appControl(feed: HTMLElement, { target, index }: EarlyTap): HTMLElement | undefined {
+    const control = REPLAY_TARGETS[target]?.(feed, index);
+    return control instanceof HTMLElement ? control : undefined;
+  }
+
+  /** The painted control that has the keyboard's focus, as a tap on it would be kept. */
+  private focusedControl(element: HTMLElement): EarlyTap | undefined {
+    const focused = this.document.activeElement;
+    const control = focused && element.contains(focused) ? focused.closest('[data-tap]') : null;
+    if (!control) return undefined;
+    const card = control.closest('[data-index]');
+    return {
+      target: control.getAttribute('data-tap') as EarlyTapTarget,
+      index: card ? Number(card.getAttribute('data-index')) : -1,
+    };
   }
 
   private remove(painted: EarlyPaint): void {
