@@ -18,6 +18,10 @@ const EDGE_PIXELS = 100;
 /** Above the quiz launcher, which the app adds as it takes over. */
 const ABOVE_LAUNCHER = { x: 0, y: 0, width: 375, height: 730 };
 
+interface Painted {
+  wasPainted?: boolean;
+}
+
 interface Shifts {
   layoutShifts: { total: number };
 }
@@ -227,6 +231,33 @@ test.describe('the first cards, painted before the app starts', () => {
     await expect(appCards(page).first().locator('.question')).toHaveText(kept!);
     await expect(page.locator('ion-header').getByRole('status')).toHaveText('Offline');
     await expect(painted(page)).toHaveCount(0);
+  });
+
+  test('an answer larger than the app reads is not painted: the app refuses it itself', async ({
+    page,
+    apiURL,
+  }) => {
+    const question = { _id: 'a1', question: 'Q?', answer: 'A', categories: ['history'] };
+    await page.route(
+      (url) => url.href.startsWith(`${apiURL}/questions`),
+      (route) =>
+        route.fulfill({
+          contentType: 'application/json',
+          headers: { 'Access-Control-Allow-Origin': '*' },
+          body: JSON.stringify(Array(10).fill(question)) + ' '.repeat(1024 * 1024),
+        }),
+    );
+    await page.addInitScript(() => {
+      const seen = new MutationObserver(() => {
+        if (document.querySelector('.early-card')) (window as unknown as Painted).wasPainted = true;
+      });
+      seen.observe(document, { childList: true, subtree: true });
+    });
+    await openAsReturningUser(page, '/home');
+    // The app starts once the page has decided whether to paint.
+    await expect(visiblePage(page).locator('.loading')).toBeVisible();
+    await expect(appCards(page)).toHaveCount(0);
+    expect(await page.evaluate(() => (window as unknown as Painted).wasPainted)).toBeUndefined();
   });
 
   test('a first launch paints no cards: the introduction shows', async ({ page }) => {
