@@ -154,18 +154,22 @@ test.describe('reporting a question', () => {
     context,
   }) => {
     const quiet = recordScriptLoads(page);
-    let isCut = false;
+    // The files that hold the dialog's code are refused at first, as on a network that drops
+    // just then; everything else of the app comes.
+    let isCut = true;
     const refused: string[] = [];
     await page.route(
       (url) => url.pathname.endsWith('.js'),
-      (route) => {
+      async (route) => {
         if (!isCut) return route.continue();
+        const response = await route.fetch();
+        const body = await response.text();
+        if (!body.includes('sending needs a connection')) return route.fulfill({ response, body });
         refused.push(route.request().url());
         return route.abort('internetdisconnected');
       },
     );
     await openAsReturningUser(page);
-    isCut = true;
     await expect(visiblePage(page).locator('app-trivia-card').first()).toBeVisible();
     await quiet();
     expect(refused.length).toBeGreaterThan(0);
