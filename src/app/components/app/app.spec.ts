@@ -46,6 +46,7 @@ describe('App', () => {
     questions.setView.mockClear();
     isOffline.set(false);
     TestBed.configureTestingModule({
+      imports: [App],
       providers: [
         provideZonelessChangeDetection(),
         provideIonicAngular({ mode: 'md', animated: false }),
@@ -56,6 +57,8 @@ describe('App', () => {
         { provide: OfflineFeedService, useValue: { offline: isOffline.asReadonly() } },
       ],
     });
+    // The menu is loaded apart from the frame (`@defer`).
+    await TestBed.compileComponents();
     const events = TestBed.inject(EventBusService);
     for (const name of ['toggleView', 'menuItemClicked', 'navigate', 'back'] as const) {
       events.on(name).subscribe((data) => delivered.push([name, data]));

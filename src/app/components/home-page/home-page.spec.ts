@@ -63,6 +63,7 @@ async function open<T extends FeedPageComponent>(component: Type<T>, category?: 
   navigateForward = vi.fn().mockResolvedValue(true);
   markLaunched = vi.fn().mockResolvedValue(undefined);
   TestBed.configureTestingModule({
+    imports: [component],
     providers: [
       provideZonelessChangeDetection(),
       { provide: QuestionsService, useValue: { getQuestions, viewMode: view } },
@@ -76,6 +77,8 @@ async function open<T extends FeedPageComponent>(component: Type<T>, category?: 
       },
     ],
   });
+  // The quiz launcher is loaded apart from the page (`@defer`).
+  await TestBed.compileComponents();
   const fixture = TestBed.createComponent(component);
   // The router hands the category page the category of its address.
   if (category) fixture.componentRef.setInput('category', category);
@@ -267,6 +270,7 @@ describe('HomePage without a network', () => {
   async function launch() {
     TestBed.resetTestingModule();
     TestBed.configureTestingModule({
+      imports: [HomePage],
       providers: [
         provideZonelessChangeDetection(),
         provideHttpClient(),
@@ -282,6 +286,7 @@ describe('HomePage without a network', () => {
         },
       ],
     });
+    await TestBed.compileComponents();
     http = TestBed.inject(HttpTestingController);
     const fixture = TestBed.createComponent(HomePage);
     await settle();
