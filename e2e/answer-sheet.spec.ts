@@ -1,7 +1,7 @@
 import { Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
 import { readFileSync } from 'node:fs';
-import { expect, openAsReturningUser, test, visiblePage } from './fixtures';
+import { chooseNumber, expect, openAsReturningUser, test, visiblePage } from './fixtures';
 
 const quizPage = (page: Page) => page.locator('app-quiz-page');
 const slides = (page: Page) => quizPage(page).locator('swiper-container .slide');
@@ -16,12 +16,6 @@ const PER_ROUND = 6;
 interface ShownQuestion {
   question: string;
   answer: string;
-}
-
-async function chooseNumber(page: Page, selection: string, value: string): Promise<void> {
-  await page.getByRole('button', { name: selection }).press('Enter');
-  await page.getByRole('radio', { name: value, exact: true }).click();
-  await expect(page.locator('ion-select-popover')).toHaveCount(0);
 }
 
 /** From the home page, composes a 3 x 5 quiz with tie-break questions and waits for it. */

@@ -1,7 +1,7 @@
 import { Page, Request, Route } from '@playwright/test';
 import { createServer, Server } from 'node:http';
 import { AddressInfo } from 'node:net';
-import { expect, openAsReturningUser, test, visiblePage } from './fixtures';
+import { chooseNumber, expect, openAsReturningUser, test, visiblePage } from './fixtures';
 
 /*
  * The question service misbehaving in every way the app must survive, on each screen that asks
@@ -111,12 +111,6 @@ async function pull(page: Page): Promise<void> {
   await page.mouse.down();
   for (let step = 1; step <= 10; step++) await page.mouse.move(x, box.y + 40 + step * 10);
   await page.mouse.up();
-}
-
-async function chooseNumber(page: Page, selection: string, value: string): Promise<void> {
-  await page.getByRole('button', { name: selection }).press('Enter');
-  await page.getByRole('radio', { name: value, exact: true }).click();
-  await expect(page.locator('ion-select-popover')).toHaveCount(0);
 }
 
 /** From the home page: a quiz of two rounds of three history questions. */

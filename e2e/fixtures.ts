@@ -35,3 +35,10 @@ export async function openAsReturningUser(
 export function visiblePage(page: Page) {
   return page.locator('ion-router-outlet > .ion-page:not(.ion-page-hidden)');
 }
+
+/** Picks `value` in the quiz form's selection named `selection`, by keyboard, and waits for it to close. */
+export async function chooseNumber(page: Page, selection: string, value: string): Promise<void> {
+  await page.getByRole('button', { name: selection }).press('Enter');
+  await page.getByRole('radio', { name: value, exact: true }).click();
+  await expect(page.locator('ion-select-popover')).toHaveCount(0);
+}

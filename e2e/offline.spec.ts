@@ -1,5 +1,5 @@
 import { Page, Request } from '@playwright/test';
-import { expect, openAsReturningUser, test, visiblePage } from './fixtures';
+import { chooseNumber, expect, openAsReturningUser, test, visiblePage } from './fixtures';
 
 /*
  * The app without a network. Only the question service is cut off: the app's own files still
@@ -40,12 +40,6 @@ async function restoreNetwork(page: Page): Promise<void> {
 async function chooseFromMenu(page: Page, item: string): Promise<void> {
   await page.getByRole('button', { name: 'Open demo menu' }).click();
   await page.getByRole('button', { name: item, exact: true }).click();
-}
-
-async function chooseNumber(page: Page, selection: string, value: string): Promise<void> {
-  await page.getByRole('button', { name: selection }).press('Enter');
-  await page.getByRole('radio', { name: value, exact: true }).click();
-  await expect(page.locator('ion-select-popover')).toHaveCount(0);
 }
 
 /** From the home page: a quiz of two rounds of three history questions. */

@@ -1,5 +1,5 @@
 import { Browser, Page } from '@playwright/test';
-import { expect, openAsReturningUser, visiblePage } from './fixtures';
+import { chooseNumber, expect, openAsReturningUser, visiblePage } from './fixtures';
 
 // The steps of the shared-quiz tests: a host composes and shares, players open by code or link.
 
@@ -11,12 +11,6 @@ export const shareDialog = (page: Page) => page.locator('ion-modal.quiz-share-mo
 
 /** What a quiz shows, round by round: each question with its answer ('' for none). */
 export type ShownQuiz = { question: string; answer: string; label: string }[][];
-
-export async function chooseNumber(page: Page, selection: string, value: string): Promise<void> {
-  await page.getByRole('button', { name: selection }).press('Enter');
-  await page.getByRole('radio', { name: value, exact: true }).click();
-  await expect(page.locator('ion-select-popover')).toHaveCount(0);
-}
 
 export async function openComposer(page: Page): Promise<void> {
   await openAsReturningUser(page, '/home');

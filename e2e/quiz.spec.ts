@@ -1,5 +1,5 @@
 import { Page, Request } from '@playwright/test';
-import { expect, openAsReturningUser, test, visiblePage } from './fixtures';
+import { chooseNumber, expect, openAsReturningUser, test, visiblePage } from './fixtures';
 
 const quizPage = (page: Page) => page.locator('app-quiz-page');
 const tab = (page: Page, name: string) =>
@@ -23,12 +23,6 @@ function recordQuizRequests(page: Page): Request[] {
     if (isQuizRequest(request)) requests.push(request);
   });
   return requests;
-}
-
-async function chooseNumber(page: Page, selection: string, value: string): Promise<void> {
-  await page.getByRole('button', { name: selection }).press('Enter');
-  await page.getByRole('radio', { name: value, exact: true }).click();
-  await expect(page.locator('ion-select-popover')).toHaveCount(0);
 }
 
 /** Fills the open quiz dialog and generates the quiz. */

@@ -1,5 +1,5 @@
 import { Locator, Page } from '@playwright/test';
-import { expect, openAsReturningUser, test, visiblePage } from './fixtures';
+import { chooseNumber, expect, openAsReturningUser, test, visiblePage } from './fixtures';
 
 const ROUNDS = ['Round One', 'Round Two', 'Round Three'];
 /** Five questions a round, and the tie-break question after them. */
@@ -10,12 +10,6 @@ const quizForm = (page: Page) => page.locator('ion-modal.quiz-form-modal');
 /** The dialog's content: the modal's shadow holds the dialog role, the content is slotted. */
 const scores = (page: Page) => page.locator('ion-modal.scores-modal');
 const room = (page: Page) => page.locator('app-standings-room');
-
-async function chooseNumber(page: Page, selection: string, value: string): Promise<void> {
-  await page.getByRole('button', { name: selection }).press('Enter');
-  await page.getByRole('radio', { name: value, exact: true }).click();
-  await expect(page.locator('ion-select-popover')).toHaveCount(0);
-}
 
 /** From the home page, composes a 3 x 5 quiz with tie-break questions and waits for it. */
 async function startQuiz(page: Page): Promise<void> {

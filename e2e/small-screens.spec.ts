@@ -1,5 +1,5 @@
 import { Page } from '@playwright/test';
-import { expect, openAsReturningUser, test, visiblePage } from './fixtures';
+import { chooseNumber, expect, openAsReturningUser, test, visiblePage } from './fixtures';
 
 const PHONE = { width: 375, height: 812 };
 const SMALL_PHONE = { width: 320, height: 568 };
@@ -14,12 +14,6 @@ async function openQuizDialog(page: Page): Promise<void> {
   await expect(visiblePage(page).locator('app-trivia-card').first()).toBeVisible();
   await visiblePage(page).getByRole('button', { name: 'Create a random quiz' }).click();
   await expect(page.locator('ion-modal.quiz-form-modal.is-open')).toHaveCount(1);
-}
-
-async function chooseNumber(page: Page, selection: string, value: string): Promise<void> {
-  await page.getByRole('button', { name: selection }).press('Enter');
-  await page.getByRole('radio', { name: value, exact: true }).click();
-  await expect(page.locator('ion-select-popover')).toHaveCount(0);
 }
 
 /** Composes a History quiz of the given size and waits for its slides. */
