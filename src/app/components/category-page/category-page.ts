@@ -2,8 +2,12 @@ import { ChangeDetectionStrategy, Component, computed, inject, input } from '@an
 import type { ViewDidEnter, ViewDidLeave, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { CapitalizePipe } from '../../startup/capitalize.pipe';
 import { FeedPage } from '../home-page/feed-page';
+import { QuestionLayout } from '../question-set/question-set';
 import { QuestionView } from '../question-view/question-view';
 import { RandomQuizFormModal } from '../random-quiz-form-modal/random-quiz-form-modal';
+
+/** Numbered cards and list items, without footers or icons. */
+const CATEGORY_LAYOUT: QuestionLayout = { cardHasNumber: true, listHasNumber: true };
 
 /** One category's feed, numbered, titled with its category ("History"). */
 @Component({
@@ -15,6 +19,7 @@ import { RandomQuizFormModal } from '../random-quiz-form-modal/random-quiz-form-
 })
 export class CategoryPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, ViewDidLeave {
   protected readonly feed = inject(FeedPage);
+  protected readonly layout = CATEGORY_LAYOUT;
   /** The category of the page's address ("/category/history"). */
   readonly category = input('');
   private readonly title = computed(() => new CapitalizePipe().transform(this.category()));

@@ -8,7 +8,7 @@ import { StateNavigationService } from '../../services/state-navigation.service'
 import { FirstLaunchService } from '../../startup/first-launch';
 import { QuizConfig } from '../../startup/state';
 import { QuestionViewHandle } from '../question-view/question-view';
-import { ActionTapEvent } from '../trivia-card/trivia-card';
+import { ActionTapEvent } from '../trivia-card/question-item';
 
 /**
  * What the home and category pages do alike, provided by each page for itself. Each visit

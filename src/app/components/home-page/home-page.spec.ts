@@ -247,6 +247,12 @@ describe('CategoryPage', () => {
     expect(card.querySelector('.label')!.textContent!.trim()).toBe('1');
     expect(card.querySelector('.footer')).toBeNull();
     expect(card.querySelector('img')).toBeNull();
+
+    view.set('list');
+    await settle();
+    const item = dom(fixture).querySelector('app-trivia-list')!;
+    expect(item.querySelector('.number')!.textContent!.trim()).toBe('1');
+    expect(item.querySelector('.footer, img')).toBeNull();
   });
 
   it('reloads its own feed from the first page when the menu asks', async () => {

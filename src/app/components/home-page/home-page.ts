@@ -1,8 +1,12 @@
 import { ChangeDetectionStrategy, Component, inject, TemplateRef, viewChild } from '@angular/core';
 import type { ViewDidEnter, ViewDidLeave, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
+import { QuestionLayout } from '../question-set/question-set';
 import { QuestionView } from '../question-view/question-view';
 import { RandomQuizFormModal } from '../random-quiz-form-modal/random-quiz-form-modal';
 import { FeedPage } from './feed-page';
+
+/** Cards with a category footer; list items with a footer and the category icon in a circle. */
+const HOME_LAYOUT: QuestionLayout = { cardHasFooter: true, listHasFooter: true, listHasIcon: true };
 
 /** The main feed: questions from every category, each leading to its category's feed. */
 @Component({
@@ -15,6 +19,7 @@ import { FeedPage } from './feed-page';
 })
 export class HomePage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, ViewDidLeave {
   protected readonly feed = inject(FeedPage);
+  protected readonly layout = HOME_LAYOUT;
   /** The page's title: the logo, which refreshes the feed. */
   private readonly logo = viewChild.required<TemplateRef<unknown>>('logo');
 

@@ -3,7 +3,7 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { Question } from '../../services/question';
 import { ReportService } from '../../services/report.service';
 import { SizeClass, ViewportService } from '../../services/viewport.service';
-import { ActionTapEvent } from '../trivia-card/trivia-card';
+import { ActionTapEvent } from '../trivia-card/question-item';
 import { QuestionSet } from './question-set';
 
 function questions(count: number, from = 1): Question[] {
@@ -70,8 +70,7 @@ describe('QuestionSet', () => {
     const fixture = await render({
       questions: questions(3),
       type,
-      cardHasNumber: true,
-      listHasNumber: true,
+      layout: { cardHasNumber: true, listHasNumber: true },
     });
     const shownItems = Array.from(host(fixture).querySelectorAll(shown));
     expect(shownItems).toHaveLength(3);
@@ -80,34 +79,43 @@ describe('QuestionSet', () => {
     ).toEqual(['1', '2', '3']);
   });
 
-  it('passes each presentation the flags of its own kind', async () => {
-    const fixture = await render({
-      questions: questions(1),
-      cardHasFooter: true,
-      listHasIcon: true,
-    });
-    expect(cards(fixture)[0].querySelector('.footer')).not.toBeNull();
-    expect(cards(fixture)[0].querySelector('.header')).toBeNull();
+  describe('layout', () => {
+    const CARD_PARTS = {
+      footer: '.front .footer',
+      number: '.front .label',
+      icon: '.front .header img',
+    };
+    const LIST_PARTS = { footer: '.footer', number: '.number', icon: '.lead img' };
+    const shownParts = (item: HTMLElement, parts: Record<string, string>) =>
+      Object.keys(parts).filter((part) => item.querySelector(parts[part]) !== null);
 
-    await update(fixture, { type: 'list' });
-    expect(items(fixture)[0].querySelector('.footer')).toBeNull();
-    expect(items(fixture)[0].querySelector('.lead img')!.getAttribute('src')).toBe(
-      'svg/geography-icon-white.svg',
-    );
+    it.each([
+      { flag: 'cardHasFooter', card: ['footer'], list: [] },
+      { flag: 'cardHasNumber', card: ['number'], list: [] },
+      { flag: 'cardHasIcon', card: ['icon'], list: [] },
+      { flag: 'listHasFooter', card: [], list: ['footer'] },
+      { flag: 'listHasNumber', card: [], list: ['number'] },
+      { flag: 'listHasIcon', card: [], list: ['icon'] },
+    ])('gives $flag to its own presentation and part only', async ({ flag, card, list }) => {
+      const fixture = await render({ questions: questions(1), layout: { [flag]: true } });
+      expect(shownParts(cards(fixture)[0], CARD_PARTS)).toEqual(card);
+
+      await update(fixture, { type: 'list' });
+      expect(shownParts(items(fixture)[0], LIST_PARTS)).toEqual(list);
+    });
   });
 
   it('gives a record without categories no icon and an empty footer', async () => {
     const fixture = await render({
       questions: [{ ...questions(1)[0], categories: [] }],
-      cardHasFooter: true,
-      cardHasIcon: true,
+      layout: { cardHasFooter: true, cardHasIcon: true },
     });
     expect(cards(fixture)[0].querySelectorAll('img')).toHaveLength(0);
     expect(cards(fixture)[0].querySelector('.footer')!.textContent!.trim()).toBe('');
   });
 
   it('forwards a footer tap with the item it came from', async () => {
-    const fixture = await render({ questions: questions(2), cardHasFooter: true });
+    const fixture = await render({ questions: questions(2), layout: { cardHasFooter: true } });
     const taps: ActionTapEvent[] = [];
     fixture.componentInstance.onActionTap.subscribe((event) => taps.push(event));
     cards(fixture)[1].querySelector<HTMLElement>('.footer')!.click();

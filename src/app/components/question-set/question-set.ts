@@ -13,8 +13,41 @@ import { Question } from '../../services/question';
 import { ReportService, ReportTapEvent } from '../../services/report.service';
 import { ViewportService } from '../../services/viewport.service';
 import { ViewMode } from '../../startup/state';
-import { ActionTapEvent, TriviaCard } from '../trivia-card/trivia-card';
+import { ActionTapEvent, ItemLayout } from '../trivia-card/question-item';
+import { TriviaCard } from '../trivia-card/trivia-card';
 import { TriviaList } from '../trivia-list/trivia-list';
+
+/**
+ * The parts the items of a set show besides their questions, for the cards and for the list
+ * items; a flag left out is off.
+ */
+export interface QuestionLayout {
+  readonly cardHasFooter?: boolean;
+  readonly cardHasNumber?: boolean;
+  readonly cardHasIcon?: boolean;
+  readonly listHasFooter?: boolean;
+  readonly listHasNumber?: boolean;
+  readonly listHasIcon?: boolean;
+}
+
+/** Questions alone, in either presentation. */
+export const PLAIN_LAYOUT: QuestionLayout = {};
+
+function cardLayout(layout: QuestionLayout): ItemLayout {
+  return {
+    hasFooter: !!layout.cardHasFooter,
+    hasNumber: !!layout.cardHasNumber,
+    hasIcon: !!layout.cardHasIcon,
+  };
+}
+
+function listLayout(layout: QuestionLayout): ItemLayout {
+  return {
+    hasFooter: !!layout.listHasFooter,
+    hasNumber: !!layout.listHasNumber,
+    hasIcon: !!layout.listHasIcon,
+  };
+}
 
 /**
  * An item's identity: its position joined with its record's id. A list that keeps the same
@@ -55,12 +88,7 @@ export class QuestionSet {
 
   readonly questions = input<readonly Question[] | null | undefined>();
   readonly type = input<ViewMode | null | undefined>();
-  readonly cardHasFooter = input(false);
-  readonly cardHasNumber = input(false);
-  readonly cardHasIcon = input(false);
-  readonly listHasFooter = input(false);
-  readonly listHasNumber = input(false);
-  readonly listHasIcon = input(false);
+  readonly layout = input<QuestionLayout>(PLAIN_LAYOUT);
 
   readonly onActionTap = output<ActionTapEvent>();
 
@@ -69,6 +97,8 @@ export class QuestionSet {
   protected readonly isCentred = this.viewport.getSize() === 'lg';
   protected readonly showList = computed(() => this.type() === 'list');
   protected readonly itemKey = itemKey;
+  protected readonly cardLayout = computed(() => cardLayout(this.layout()));
+  protected readonly listLayout = computed(() => listLayout(this.layout()));
 
   /** Keys of the turned cards. */
   private readonly turned = signal<ReadonlySet<string>>(new Set());
@@ -84,11 +114,6 @@ export class QuestionSet {
     effect(() => {
       if (this.questions()?.length) untracked(() => this.reports.preload());
     });
-  }
-
-  /** The category an item shows: the record's first, or none. */
-  protected categoryOf(question: Question): string {
-    return question.categories.length > 0 ? question.categories[0] : '';
   }
 
   protected isTurned(key: string): boolean {

@@ -29,8 +29,8 @@ import { CARDS_VIEW, LIST_VIEW, QuestionsService } from '../../services/question
 import { injectTimers } from '../../services/timers';
 import { ViewportService } from '../../services/viewport.service';
 import { ViewMode } from '../../startup/state';
-import { QuestionSet } from '../question-set/question-set';
-import { ActionTapEvent } from '../trivia-card/trivia-card';
+import { PLAIN_LAYOUT, QuestionLayout, QuestionSet } from '../question-set/question-set';
+import { ActionTapEvent } from '../trivia-card/question-item';
 import { LoadAmount } from './load-amount';
 import { ReadingPosition, readingPosition, restoreReadingPosition } from './reading-position';
 
@@ -92,12 +92,8 @@ export class QuestionView implements OnInit {
 
   readonly view = input<string | null | undefined>();
   readonly category = input<string | null | undefined>();
-  readonly cardHasFooter = input(false);
-  readonly cardHasNumber = input(false);
-  readonly cardHasIcon = input(false);
-  readonly listHasFooter = input(false);
-  readonly listHasNumber = input(false);
-  readonly listHasIcon = input(false);
+  /** The parts the feed's cards and list items show besides their questions. */
+  readonly layout = input<QuestionLayout>(PLAIN_LAYOUT);
 
   readonly onActionTap = output<ActionTapEvent>();
   readonly onReady = output<QuestionViewHandle>();

@@ -325,6 +325,22 @@ describe('QuizPage', () => {
       },
     );
 
+    it('shows every question with its category icon and no footer, in either presentation', async () => {
+      const fixture = await open(config(2));
+      await enter(fixture);
+      await respond(quiz([2, 2]));
+      await showSlides();
+      const count = (selector: string) =>
+        slides(fixture).map((slide) => slide.querySelectorAll(selector).length);
+      expect(count('app-trivia-card .front .header img')).toEqual([2, 2]);
+      expect(count('.footer')).toEqual([0, 0]);
+
+      view.set('list');
+      await settle(STEPS_MS);
+      expect(count('app-trivia-list .lead img')).toEqual([2, 2]);
+      expect(count('.footer')).toEqual([0, 0]);
+    });
+
     it.each([
       { asked: 3, received: [2, 2], shown: [['a', 'a'], ['a', 'a'], []] },
       { asked: 2, received: [1, 1, 1, 1], shown: [['a'], ['a']] },

@@ -43,7 +43,7 @@ import {
 import { StateNavigationService } from '../../services/state-navigation.service';
 import { injectTimers } from '../../services/timers';
 import { QUIZ_STATE_KEY, QuizConfig, StateName, StateTarget } from '../../startup/state';
-import { QuestionSet } from '../question-set/question-set';
+import { QuestionLayout, QuestionSet } from '../question-set/question-set';
 import { SharedQuizInfo, SharedQuizMark } from '../quiz-share/shared-quiz-mark';
 import { ScoresOpener } from '../quiz-scores/scores-opener';
 import {
@@ -83,6 +83,13 @@ export const NEW_QUIZ = {
   title: 'Generate new quiz?',
   description:
     'You will be leaving the current quiz and will not be able to access it if you start a new quiz.',
+};
+/** Every round numbers its questions and shows their category icons; nothing leads elsewhere. */
+const ROUND_LAYOUT: QuestionLayout = {
+  cardHasNumber: true,
+  cardHasIcon: true,
+  listHasNumber: true,
+  listHasIcon: true,
 };
 
 /** One round of the quiz: its tab, and its questions once the response has filled them. */
@@ -178,6 +185,7 @@ export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, Vie
   protected readonly hasFailed = signal(false);
   protected readonly failedMessage = QUIZ_FAILED_MESSAGE;
   protected readonly failedHint = QUIZ_FAILED_HINT;
+  protected readonly roundLayout = ROUND_LAYOUT;
   protected readonly rounds = signal<readonly QuizRound[] | undefined>(undefined);
   /** What the pager shows: the rounds as they were when it was created. */
   protected readonly slides = computed(() =>

@@ -1,10 +1,11 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { ReportTapEvent } from '../../services/report.service';
-import { ActionTapEvent, TriviaCard } from './trivia-card';
+import { ActionTapEvent, QuestionItem } from './question-item';
+import { TriviaCard } from './trivia-card';
 
+/** What a case sets: the question's fields it changes, the card's parts and its face. */
 interface CardInputs {
-  question?: string;
   answer?: string;
   category?: string;
   number?: number;
@@ -18,14 +19,36 @@ interface CardInputs {
 
 const QUESTION = { question: 'Who was the first Roman emperor?', answer: 'Augustus' };
 
-async function render(inputs: CardInputs = {}) {
+async function render({
+  answer = QUESTION.answer,
+  category = 'history',
+  number = 0,
+  hasFooter = false,
+  hasNumber = false,
+  hasIcon = false,
+  tiebreaker,
+  flipped = false,
+  questionId = '',
+}: CardInputs = {}) {
   TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
   const fixture = TestBed.createComponent(TriviaCard);
-  for (const [name, value] of Object.entries({ ...QUESTION, category: 'history', ...inputs })) {
-    fixture.componentRef.setInput(name, value);
-  }
+  fixture.componentRef.setInput('question', {
+    _id: questionId,
+    question: QUESTION.question,
+    answer,
+    categories: [category],
+    ...(tiebreaker === undefined ? {} : { tiebreaker }),
+  });
+  fixture.componentRef.setInput('number', number);
+  fixture.componentRef.setInput('layout', { hasFooter, hasNumber, hasIcon });
+  fixture.componentRef.setInput('flipped', flipped);
   await fixture.whenStable();
   return fixture;
+}
+
+/** The card's outputs, as its set binds them. */
+function outputs(fixture: ComponentFixture<TriviaCard>) {
+  return fixture.debugElement.injector.get(QuestionItem);
 }
 
 function el(fixture: ComponentFixture<TriviaCard>): HTMLElement {
@@ -157,7 +180,7 @@ describe('TriviaCard', () => {
     it('hands up the question and does not turn the card', async () => {
       const fixture = await render({ hasFooter: true });
       const taps: ActionTapEvent[] = [];
-      fixture.componentInstance.onActionTap.subscribe((event) => taps.push(event));
+      outputs(fixture).onActionTap.subscribe((event) => taps.push(event));
 
       const footer = front(fixture).querySelector<HTMLElement>('.footer')!;
       expect(footer.getAttribute('aria-label')).toBe('More history questions');
@@ -171,7 +194,7 @@ describe('TriviaCard', () => {
     it('also hands up from the answer side, whose footer carries the arrow', async () => {
       const fixture = await render({ hasFooter: true, flipped: true });
       const taps: ActionTapEvent[] = [];
-      fixture.componentInstance.onActionTap.subscribe((event) => taps.push(event));
+      outputs(fixture).onActionTap.subscribe((event) => taps.push(event));
       const footer = back(fixture)!.querySelector<HTMLElement>('.footer')!;
       expect(footer.classList).toContain('has-arrow');
       await tap(fixture, footer);
@@ -210,7 +233,7 @@ describe('TriviaCard', () => {
       const fixture = await render({ questionId: ID, flipped: true });
       const reports: ReportTapEvent[] = [];
       const flips: boolean[] = [];
-      fixture.componentInstance.onReportTap.subscribe((event) => reports.push(event));
+      outputs(fixture).onReportTap.subscribe((event) => reports.push(event));
       fixture.componentInstance.flipped.subscribe((flipped) => flips.push(flipped));
       await tap(fixture, flag(fixture)!);
       expect(reports).toEqual([{ questionId: ID, question: QUESTION.question }]);

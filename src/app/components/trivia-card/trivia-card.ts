@@ -6,36 +6,11 @@ import {
   ElementRef,
   inject,
   Injector,
-  input,
   linkedSignal,
   model,
-  output,
 } from '@angular/core';
 import { NgTemplateOutlet } from '@angular/common';
-import type { ReportTapEvent } from '../../services/report.service';
-import { isCategoryKey } from '../../startup/categories';
-
-/** What a tap on a question's category footer hands up: the question it belongs to. */
-export interface ActionTapEvent {
-  readonly category: string;
-  readonly question: string;
-  readonly answer: string;
-}
-
-export type IconColour = 'blue' | 'white' | 'yellow';
-
-/** The icon file of a category in one colour; a key outside the six has none. */
-export function categoryIcon(category: string, colour: IconColour): string | null {
-  return isCategoryKey(category) ? `svg/${category}-icon-${colour}.svg` : null;
-}
-
-/** The name of the flag that reports a question as wrong. */
-export const REPORT_LABEL = 'Report this question';
-
-/** How a category footer reads to a screen reader: it leads to more of the same. */
-export function footerLabel(category: string): string {
-  return category ? `More ${category} questions` : 'More questions';
-}
+import { categoryIcon, QuestionItem } from './question-item';
 
 /**
  * A question that turns over to its answer when tapped. The back face is only built at the
@@ -47,34 +22,31 @@ export function footerLabel(category: string): string {
   templateUrl: './trivia-card.html',
   styleUrl: './trivia-card.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  hostDirectives: [
+    {
+      directive: QuestionItem,
+      inputs: ['question', 'number', 'layout'],
+      outputs: ['onActionTap', 'onReportTap'],
+    },
+  ],
   host: {
     role: 'listitem',
-    '[class.is-tiebreaker]': 'tiebreaker()',
+    '[class.is-tiebreaker]': 'item.isTiebreaker()',
   },
 })
 export class TriviaCard {
   private readonly host = inject<ElementRef<HTMLElement>>(ElementRef);
   private readonly injector = inject(Injector);
 
-  readonly question = input('');
-  readonly answer = input('');
-  readonly category = input('');
-  readonly number = input(0);
-  readonly hasFooter = input(false);
-  readonly hasNumber = input(false);
-  readonly hasIcon = input(false);
-  readonly tiebreaker = input(false);
-  /** The service's id of the question; only a question with one can be reported. */
-  readonly questionId = input('');
+  /** The question, its place and its parts, and the taps it hands up. */
+  protected readonly item = inject(QuestionItem);
+  protected readonly layout = this.item.layout;
+
   /**
    * The answer side is up. The owning set keeps it, so that a card built again for the same
    * question (after a switch to the list and back) shows the same face.
    */
   readonly flipped = model(false);
-
-  readonly onActionTap = output<ActionTapEvent>();
-  /** A tap on the answer side's flag: the user says something is wrong with the question. */
-  readonly onReportTap = output<ReportTapEvent>();
 
   /** The back face exists: from the first turn on, or from the start for a card built turned. */
   protected readonly cacheBack = linkedSignal<boolean, boolean>({
@@ -83,35 +55,34 @@ export class TriviaCard {
   });
 
   /** A question shared without its answer (questions only) does not turn over. */
-  protected readonly hasAnswer = computed(() => this.answer() !== '');
-  protected readonly hasHeader = computed(() => this.hasNumber() || this.hasIcon());
+  protected readonly hasAnswer = computed(() => this.item.question().answer !== '');
+  protected readonly hasHeader = computed(() => this.layout().hasNumber || this.layout().hasIcon);
   protected readonly label = computed(() =>
-    this.tiebreaker() ? 'TIEBREAKER' : String(this.number()),
+    this.item.isTiebreaker() ? 'TIEBREAKER' : String(this.item.number()),
   );
   protected readonly frontIcon = computed(() =>
-    categoryIcon(this.category(), this.tiebreaker() ? 'yellow' : 'blue'),
+    categoryIcon(this.item.category(), this.item.isTiebreaker() ? 'yellow' : 'blue'),
   );
   protected readonly backIcon = computed(() =>
-    categoryIcon(this.category(), this.tiebreaker() ? 'yellow' : 'white'),
+    categoryIcon(this.item.category(), this.item.isTiebreaker() ? 'yellow' : 'white'),
   );
-  protected readonly footerIcon = computed(() => categoryIcon(this.category(), 'white'));
-  protected readonly footerLabel = computed(() => footerLabel(this.category()));
-  protected readonly reportLabel = REPORT_LABEL;
+  protected readonly footerIcon = computed(() => categoryIcon(this.item.category(), 'white'));
 
   protected readonly frontLabel = computed(() => {
-    const lead = this.tiebreaker()
+    const lead = this.item.isTiebreaker()
       ? 'Tie-break question: '
-      : this.hasNumber()
-        ? `Question ${this.number()}: `
+      : this.layout().hasNumber
+        ? `Question ${this.item.number()}: `
         : '';
-    return `${lead}${this.question()}${this.hasAnswer() ? ' Tap to show the answer.' : ''}`;
+    const hint = this.hasAnswer() ? ' Tap to show the answer.' : '';
+    return `${lead}${this.item.question().question}${hint}`;
   });
   protected readonly backLabel = computed(
-    () => `Answer: ${this.answer()}. Tap to show the question again.`,
+    () => `Answer: ${this.item.question().answer}. Tap to show the question again.`,
   );
   /** Read out once the card has turned, wherever the reader's focus is. */
   protected readonly announcement = computed(() =>
-    this.flipped() ? `Answer: ${this.answer()}` : '',
+    this.flipped() ? `Answer: ${this.item.question().answer}` : '',
   );
 
   flip(): void {
@@ -126,18 +97,6 @@ export class TriviaCard {
         { injector: this.injector },
       );
     }
-  }
-
-  protected handleFooterTap(): void {
-    this.onActionTap.emit({
-      category: this.category(),
-      question: this.question(),
-      answer: this.answer(),
-    });
-  }
-
-  protected handleReportTap(): void {
-    this.onReportTap.emit({ questionId: this.questionId(), question: this.question() });
   }
 
   private shownTapArea(): string {

@@ -1,19 +1,51 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import type { ReportTapEvent } from '../../services/report.service';
-import { ActionTapEvent } from '../trivia-card/trivia-card';
+import { ActionTapEvent, QuestionItem } from '../trivia-card/question-item';
 import { TriviaList } from './trivia-list';
+
+/** What a case sets: the question's fields it changes, the item's parts and place. */
+interface ListInputs {
+  category?: string;
+  number?: number;
+  hasFooter?: boolean;
+  hasNumber?: boolean;
+  hasIcon?: boolean;
+  tiebreaker?: boolean;
+  last?: boolean;
+  questionId?: string;
+}
 
 const QUESTION = { question: 'Which planet is known as the Red Planet?', answer: 'Mars' };
 
-async function render(inputs: Record<string, unknown> = {}) {
+async function render({
+  category = 'science',
+  number = 0,
+  hasFooter = false,
+  hasNumber = false,
+  hasIcon = false,
+  tiebreaker,
+  last = false,
+  questionId = '',
+}: ListInputs = {}) {
   TestBed.configureTestingModule({ providers: [provideZonelessChangeDetection()] });
   const fixture = TestBed.createComponent(TriviaList);
-  for (const [name, value] of Object.entries({ ...QUESTION, category: 'science', ...inputs })) {
-    fixture.componentRef.setInput(name, value);
-  }
+  fixture.componentRef.setInput('question', {
+    _id: questionId,
+    ...QUESTION,
+    categories: category ? [category] : [],
+    ...(tiebreaker === undefined ? {} : { tiebreaker }),
+  });
+  fixture.componentRef.setInput('number', number);
+  fixture.componentRef.setInput('layout', { hasFooter, hasNumber, hasIcon });
+  fixture.componentRef.setInput('last', last);
   await fixture.whenStable();
   return fixture;
+}
+
+/** The item's outputs, as its set binds them. */
+function outputs(fixture: ComponentFixture<TriviaList>) {
+  return fixture.debugElement.injector.get(QuestionItem);
 }
 
 const host = (fixture: ComponentFixture<TriviaList>) => fixture.nativeElement as HTMLElement;
@@ -56,7 +88,7 @@ describe('TriviaList', () => {
   it('hands up the question from its footer row and ignores taps elsewhere', async () => {
     const fixture = await render({ hasFooter: true });
     const taps: ActionTapEvent[] = [];
-    fixture.componentInstance.onActionTap.subscribe((event) => taps.push(event));
+    outputs(fixture).onActionTap.subscribe((event) => taps.push(event));
 
     host(fixture).querySelector<HTMLElement>('.question')!.click();
     expect(taps).toEqual([]);
@@ -90,8 +122,8 @@ describe('TriviaList', () => {
       const fixture = await render({ questionId: 'abc123', hasFooter: true });
       const reports: ReportTapEvent[] = [];
       const taps: ActionTapEvent[] = [];
-      fixture.componentInstance.onReportTap.subscribe((event) => reports.push(event));
-      fixture.componentInstance.onActionTap.subscribe((event) => taps.push(event));
+      outputs(fixture).onReportTap.subscribe((event) => reports.push(event));
+      outputs(fixture).onActionTap.subscribe((event) => taps.push(event));
 
       const flag = host(fixture).querySelector<HTMLElement>('button.report')!;
       expect(flag.getAttribute('aria-label')).toBe('Report this question');

@@ -1,11 +1,5 @@
-import { ChangeDetectionStrategy, Component, computed, input, output } from '@angular/core';
-import type { ReportTapEvent } from '../../services/report.service';
-import {
-  ActionTapEvent,
-  categoryIcon,
-  footerLabel,
-  REPORT_LABEL,
-} from '../trivia-card/trivia-card';
+import { ChangeDetectionStrategy, Component, computed, inject, input } from '@angular/core';
+import { categoryIcon, QuestionItem } from '../trivia-card/question-item';
 
 /** A compact row with the question and its answer together. */
 @Component({
@@ -13,49 +7,38 @@ import {
   templateUrl: './trivia-list.html',
   styleUrl: './trivia-list.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
+  hostDirectives: [
+    {
+      directive: QuestionItem,
+      inputs: ['question', 'number', 'layout'],
+      outputs: ['onActionTap', 'onReportTap'],
+    },
+  ],
   host: {
     role: 'listitem',
     '[class.is-last]': 'last()',
-    '[class.is-tiebreaker]': 'tiebreaker()',
+    '[class.is-tiebreaker]': 'item.isTiebreaker()',
   },
 })
 export class TriviaList {
-  readonly question = input('');
-  readonly answer = input('');
-  readonly category = input('');
-  readonly number = input(0);
-  readonly hasFooter = input(false);
-  readonly hasNumber = input(false);
-  readonly hasIcon = input(false);
-  readonly tiebreaker = input(false);
+  /** The question, its place and its parts, and the taps it hands up. */
+  protected readonly item = inject(QuestionItem);
+  protected readonly layout = this.item.layout;
+
   /** The final row of its set: it has no divider below it. */
   readonly last = input(false);
-  /** The service's id of the question; only a question with one can be reported. */
-  readonly questionId = input('');
 
-  readonly onActionTap = output<ActionTapEvent>();
-  /** A tap on the item's flag: the user says something is wrong with the question. */
-  readonly onReportTap = output<ReportTapEvent>();
-
-  protected readonly hasLead = computed(() => this.hasNumber() || this.hasIcon());
-  protected readonly label = computed(() => (this.tiebreaker() ? 'TIE' : String(this.number())));
+  protected readonly hasLead = computed(() => this.layout().hasNumber || this.layout().hasIcon);
+  protected readonly label = computed(() =>
+    this.item.isTiebreaker() ? 'TIE' : String(this.item.number()),
+  );
   /** Alone, the icon is white in a blue circle; under a number it is drawn in the row's colour. */
   protected readonly icon = computed(() => {
-    const colour = !this.hasNumber() ? 'white' : this.tiebreaker() ? 'yellow' : 'blue';
-    return categoryIcon(this.category(), colour);
+    const colour = !this.layout().hasNumber
+      ? 'white'
+      : this.item.isTiebreaker()
+        ? 'yellow'
+        : 'blue';
+    return categoryIcon(this.item.category(), colour);
   });
-  protected readonly footerLabel = computed(() => footerLabel(this.category()));
-  protected readonly reportLabel = REPORT_LABEL;
-
-  protected handleFooterTap(): void {
-    this.onActionTap.emit({
-      category: this.category(),
-      question: this.question(),
-      answer: this.answer(),
-    });
-  }
-
-  protected handleReportTap(): void {
-    this.onReportTap.emit({ questionId: this.questionId(), question: this.question() });
-  }
 }
