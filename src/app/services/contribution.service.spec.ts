@@ -5,7 +5,6 @@ import { ToastController } from '@ionic/angular/toast-controller';
 import { ConfirmationService } from './confirmation.service';
 import { ContributionDraft } from './contribution-draft';
 import {
-  ContributionForm,
   ContributionService,
   INCOMPLETE_MESSAGE,
   NOT_SENT_MESSAGE,
@@ -32,11 +31,6 @@ function draftOf(contribution: Contribution): ContributionDraft {
   const draft = new ContributionDraft();
   draft.form.setValue({ ...contribution, category: contribution.category as CategoryKey });
   return draft;
-}
-
-/** A contribute page that is alive but not on screen, holding a text of its own. */
-function busyForm(): ContributionForm {
-  return { isInFront: () => false, adopt: () => false, reset: vi.fn() };
 }
 
 beforeEach(() => {
@@ -102,13 +96,21 @@ describe('ContributionService', () => {
 
   it('keeps a failed question for the next page when the open one holds other text', async () => {
     submitQuestion.mockRejectedValueOnce(new HttpErrorResponse({ status: 500 }));
-    const detach = service.attach(busyForm());
+    // A contribute page out of sight, whose form holds another question by now.
+    service.openForm();
+    const other = service.draft();
+    other.form.controls.question.setValue('Which gas do plants take in?');
     const draft = draftOf(SCIENCE);
     service.submit(draft);
     await vi.advanceTimersByTimeAsync(SEND_DELAY_MS);
-    detach();
+    expect(service.draft()).toBe(other);
+    service.closeForm();
 
-    expect(service.takeKeptDraft()).toBe(draft);
-    expect(service.takeKeptDraft()).toBeUndefined();
+    service.openForm();
+    expect(service.draft()).toBe(draft);
+    service.closeForm();
+    service.openForm();
+    expect(service.draft()).not.toBe(draft);
+    expect(service.draft().hasText()).toBe(false);
   });
 });

@@ -1,4 +1,4 @@
-import { inject, Injectable } from '@angular/core';
+import { inject, Injectable, signal } from '@angular/core';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { ConfirmationDeclined, ConfirmationService } from './confirmation.service';
 import { ContributionDraft } from './contribution-draft';
@@ -17,19 +17,6 @@ export const INCOMPLETE_MESSAGE =
   'Your question was not sent: it needs a category, a question and an answer.';
 export const TRY_AGAIN = 'TRY AGAIN';
 
-/** What the contribute page offers while it exists, even when another page is in front of it. */
-export interface ContributionForm {
-  /** Whether the page is the one on screen. */
-  isInFront(): boolean;
-  /**
-   * Takes back a draft whose send failed, if the form holds no other text of the user's;
-   * answers whether it did.
-   */
-  adopt(draft: ContributionDraft): boolean;
-  /** Empties the form and restores the category order, for another contribution. */
-  reset(): void;
-}
-
 /** A send waiting to go out. */
 export interface PendingSend {
   /** Takes the question back: nothing is sent. */
@@ -39,9 +26,10 @@ export interface PendingSend {
 }
 
 /**
- * Sends contributed questions. It outlives the contribute page, so a send still goes out after
- * the user has left the page, its thank-you dialog or its failure notice still appears, and a
- * question that could not be sent is kept for the next visit of the page.
+ * Sends contributed questions, and holds what the contribute form shows. It outlives the
+ * contribute page, so a send still goes out after the user has left the page, its thank-you
+ * dialog or its failure notice still appears, and a question that could not be sent is kept for
+ * the next visit of the page.
  */
 @Injectable({ providedIn: 'root' })
 export class ContributionService {
@@ -51,8 +39,14 @@ export class ContributionService {
   private readonly toasts = inject(ToastController);
   private readonly timers = injectTimers();
 
-  /** The contribute pages that exist, the newest last. */
-  private readonly forms: ContributionForm[] = [];
+  private readonly shownDraft = signal(new ContributionDraft());
+  /** What the contribute form shows; a question that failed to go out comes back here. */
+  readonly draft = this.shownDraft.asReadonly();
+  private readonly isInFront = signal(false);
+  /** The contribute page is the one on screen. */
+  readonly isFormInFront = this.isInFront.asReadonly();
+  /** The contribute pages that exist. */
+  private openForms = 0;
   /** A draft whose send failed while no form could take it back. */
   private kept?: ContributionDraft;
   /** The draft that the not-sent notice offers to send again. */
@@ -62,20 +56,22 @@ export class ContributionService {
   /** The thank-you dialog on screen: a question sent meanwhile is thanked by it too. */
   private thanks: Promise<void> | undefined;
 
-  /** Called by a new contribute page; the returned function is called when it is destroyed. */
-  attach(form: ContributionForm): () => void {
-    this.forms.push(form);
-    return () => {
-      const index = this.forms.indexOf(form);
-      if (index >= 0) this.forms.splice(index, 1);
-    };
+  /** A contribute page is made: its form starts with a question that failed to go out, if any. */
+  openForm(): void {
+    this.openForms++;
+    this.shownDraft.set(this.kept ?? new ContributionDraft());
+    this.kept = undefined;
   }
 
-  /** The draft a new contribute page starts with: one that failed to go out, if any. */
-  takeKeptDraft(): ContributionDraft | undefined {
-    const kept = this.kept;
-    this.kept = undefined;
-    return kept;
+  /** A contribute page is gone. */
+  closeForm(): void {
+    this.openForms = Math.max(0, this.openForms - 1);
+    if (this.openForms === 0) this.isInFront.set(false);
+  }
+
+  /** The contribute page has come on screen, or is leaving it. */
+  setFormInFront(isInFront: boolean): void {
+    this.isInFront.set(isInFront);
   }
 
   /** Sends the draft after the wait, as it reads then. */
@@ -140,17 +136,16 @@ export class ContributionService {
     } catch (error) {
       // "No Thanks", or a tap beside the dialog: the user is done contributing. A user who has
       // already left the contribute page is not sent anywhere; nor is one who saw no dialog.
-      if (error instanceof ConfirmationDeclined && this.formInFront()) this.navigation.back();
+      if (error instanceof ConfirmationDeclined && this.isInFront()) this.navigation.back();
       return;
     }
-    const form = this.formInFront();
-    if (form) form.reset();
+    // A new draft is an untouched form: no field shows an error.
+    if (this.isInFront()) this.shownDraft.set(new ContributionDraft());
     else void this.navigation.go('contribute');
   }
 
   private async reportNotSent(draft: ContributionDraft, message: string): Promise<void> {
-    const form = this.formInFront() ?? this.forms.at(-1);
-    if (!form?.adopt(draft)) this.kept = draft;
+    if (this.openForms === 0 || !this.adopt(draft)) this.kept = draft;
     this.failed = message === NOT_SENT_MESSAGE ? draft : undefined;
     this.notSentMessage = message;
     await this.notSentNotice.show();
@@ -166,7 +161,15 @@ export class ContributionService {
     };
   }
 
-  private formInFront(): ContributionForm | undefined {
-    return this.forms.find((form) => form.isInFront());
+  /**
+   * Takes back into the form a draft whose send failed, if the form holds no other text of the
+   * user's; answers whether it did.
+   */
+  private adopt(draft: ContributionDraft): boolean {
+    const shown = this.shownDraft();
+    if (draft === shown) return true;
+    if (shown.hasText()) return false;
+    this.shownDraft.set(draft);
+    return true;
   }
 }

@@ -1,4 +1,10 @@
-import { ChangeDetectionStrategy, Component, DestroyRef, inject, signal } from '@angular/core';
+import {
+  ChangeDetectionStrategy,
+  Component,
+  DestroyRef,
+  inject,
+  linkedSignal,
+} from '@angular/core';
 import { ReactiveFormsModule } from '@angular/forms';
 import type { ViewDidEnter, ViewWillEnter, ViewWillLeave } from '@ionic/angular';
 import { IonButton } from '@ionic/angular/ion-button';
@@ -8,11 +14,7 @@ import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { ContributionDraft, MAX_TEXT_LENGTH } from '../../services/contribution-draft';
-import {
-  ContributionForm,
-  ContributionService,
-  PendingSend,
-} from '../../services/contribution.service';
+import { ContributionService, PendingSend } from '../../services/contribution.service';
 import { controlUnderNotices, Notice, noticeAction } from '../../services/notice';
 import { PageTitleService } from '../../services/page-title.service';
 import { ExternalOpener } from '../../services/platform/external-opener';
@@ -42,6 +44,15 @@ const EMPTY_MESSAGES: Record<TextField, string> = {
   answer: 'Type the answer',
 };
 
+/** The choices with the given category first, the others in the order they had. */
+function withFirst(
+  options: readonly CategoryOption[],
+  category: CategoryKey | null | undefined,
+): readonly CategoryOption[] {
+  const chosen = options.find((option) => option.value === category);
+  return chosen ? [chosen, ...options.filter((option) => option !== chosen)] : options;
+}
+
 /** Where a user sends a question and its answer for review, with a moment to take it back. */
 @Component({
   selector: 'app-contribute-page',
@@ -60,11 +71,19 @@ export class ContributePage implements ViewWillEnter, ViewDidEnter, ViewWillLeav
 
   protected readonly maxLength = MAX_TEXT_LENGTH;
   protected readonly textFields = TEXT_FIELDS;
-  /** The choices in display order: the one last chosen comes first. */
-  readonly options = signal<readonly CategoryOption[]>([...categoryOptions]);
   /** What the user is filling in; a question that failed to go out comes back here. */
-  readonly draft = signal(this.contributions.takeKeptDraft() ?? new ContributionDraft());
-  private isInFront = false;
+  readonly draft = this.contributions.draft;
+  /**
+   * The choices in display order: the one last chosen comes first. A draft given back keeps
+   * its category in front; a new one, for another question, has the starting order.
+   */
+  readonly options = linkedSignal<ContributionDraft, readonly CategoryOption[]>({
+    source: this.draft,
+    computation: (draft, previous) => {
+      const category = draft.form.value.category;
+      return category ? withFirst(previous?.value ?? categoryOptions, category) : categoryOptions;
+    },
+  });
   private readonly emailNotice = new Notice(this.toasts, () => ({
     message: 'Have multiple submissions?',
     buttons: [noticeAction('EMAIL US', () => this.openMail())],
@@ -72,18 +91,13 @@ export class ContributePage implements ViewWillEnter, ViewDidEnter, ViewWillLeav
   private readonly addedNotices = new Set<HTMLIonToastElement>();
 
   constructor() {
-    const form: ContributionForm = {
-      isInFront: () => this.isInFront,
-      adopt: (draft) => this.adopt(draft),
-      reset: () => this.reset(),
-    };
-    inject(DestroyRef).onDestroy(this.contributions.attach(form));
-    this.moveToFront(this.draft().form.value.category);
+    this.contributions.openForm();
+    inject(DestroyRef).onDestroy(() => this.contributions.closeForm());
   }
 
   ionViewWillEnter(): void {
     this.pageTitle.set('Contribute');
-    this.isInFront = true;
+    this.contributions.setFormInFront(true);
   }
 
   ionViewDidEnter(): void {
@@ -91,7 +105,7 @@ export class ContributePage implements ViewWillEnter, ViewDidEnter, ViewWillLeav
   }
 
   ionViewWillLeave(): void {
-    this.isInFront = false;
+    this.contributions.setFormInFront(false);
     void this.emailNotice.hide();
     this.addedNotices.forEach((toast) => void toast.dismiss());
   }
@@ -125,7 +139,7 @@ export class ContributePage implements ViewWillEnter, ViewDidEnter, ViewWillLeav
 
   /** When the selection closes, the chosen category moves to the front of its list. */
   reorderOptions(): void {
-    this.moveToFront(this.draft().form.value.category);
+    this.options.update((options) => withFirst(options, this.draft().form.value.category));
   }
 
   /** What a field says is wrong with it; shown once the user has been in it. */
@@ -133,13 +147,6 @@ export class ContributePage implements ViewWillEnter, ViewDidEnter, ViewWillLeav
     const errors = this.draft().form.controls[field].errors;
     if (errors?.['maxlength']) return `At most ${MAX_TEXT_LENGTH} characters`;
     return errors ? EMPTY_MESSAGES[field] : '';
-  }
-
-  private moveToFront(category: CategoryKey | null | undefined): void {
-    const options = this.options();
-    const chosen = options.find((option) => option.value === category);
-    if (!chosen) return;
-    this.options.set([chosen, ...options.filter((option) => option !== chosen)]);
   }
 
   private async showAddedNotice(send: PendingSend): Promise<void> {
@@ -160,7 +167,7 @@ export class ContributePage implements ViewWillEnter, ViewDidEnter, ViewWillLeav
       isOver = true;
       void toast.dismiss();
     });
-    if (isOver || !this.isInFront) {
+    if (isOver || !this.contributions.isFormInFront()) {
       // Sent or left before the notice was ready: it is never shown.
       toast.remove();
       return;
@@ -174,19 +181,5 @@ export class ContributePage implements ViewWillEnter, ViewDidEnter, ViewWillLeav
     this.opener.open(`mailto:${this.submissionsEmail}`).catch(() => {
       // No mail app to open: the notice has done what it could.
     });
-  }
-
-  private adopt(draft: ContributionDraft): boolean {
-    if (draft === this.draft()) return true;
-    if (this.draft().hasText()) return false;
-    this.draft.set(draft);
-    this.moveToFront(draft.form.value.category);
-    return true;
-  }
-
-  private reset(): void {
-    this.options.set([...categoryOptions]);
-    // A new draft is an untouched form: no field shows an error.
-    this.draft.set(new ContributionDraft());
   }
 }
