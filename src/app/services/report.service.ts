@@ -1,12 +1,7 @@
 import { DOCUMENT } from '@angular/common';
 import { inject, Injectable, Injector } from '@angular/core';
+import type { ReportTapEvent } from '../components/report-dialog/report-opener';
 import { injectTimers } from './timers';
-
-/** What a flag hands up: the question to report, by its id and its text. */
-export interface ReportTapEvent {
-  readonly questionId: string;
-  readonly question: string;
-}
 
 type Opener = (typeof import('../components/report-dialog/report-opener'))['openReportDialog'];
 

@@ -10,7 +10,8 @@ import {
   untracked,
 } from '@angular/core';
 import { Question } from '../../services/question';
-import { ReportService, ReportTapEvent } from '../../services/report.service';
+import { ReportService } from '../../services/report.service';
+import type { ReportTapEvent } from '../report-dialog/report-opener';
 import { ViewportService } from '../../services/viewport.service';
 import { ViewMode } from '../../startup/state';
 import { ActionTapEvent, ItemLayout } from '../trivia-card/question-item';

@@ -2,7 +2,6 @@ import { Injector } from '@angular/core';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { ToastController } from '@ionic/angular/toast-controller';
 import { Notice } from '../../services/notice';
-import type { ReportTapEvent } from '../../services/report.service';
 import { ReportDialog } from './report-dialog';
 import {
   REPORT_DIALOG_CLASS,
@@ -10,6 +9,12 @@ import {
   REPORT_TITLE,
   SENT_ROLE,
 } from './report-dialog-roles';
+
+/** What a flag hands up: the question to report, by its id and its text. */
+export interface ReportTapEvent {
+  readonly questionId: string;
+  readonly question: string;
+}
 
 export const THANKS_MESSAGE = "Thanks, we'll take a look.";
 /** How long the thanks stay, unless swiped away. */

@@ -1,6 +1,6 @@
 import { computed, Directive, input, output } from '@angular/core';
 import type { Question } from '../../services/question';
-import type { ReportTapEvent } from '../../services/report.service';
+import type { ReportTapEvent } from '../report-dialog/report-opener';
 import { isCategoryKey } from '../../startup/categories';
 
 /** What a tap on a question's category footer hands up: the question it belongs to. */

@@ -1,6 +1,6 @@
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
-import type { ReportTapEvent } from '../../services/report.service';
+import type { ReportTapEvent } from '../report-dialog/report-opener';
 import { ActionTapEvent, QuestionItem } from './question-item';
 import { TriviaCard } from './trivia-card';
 
