@@ -5,11 +5,7 @@ import {
   ValidationErrors,
   Validators,
 } from '@angular/forms';
-import { type Contribution, MAX_TEXT_LENGTH } from '@kez/protocol';
-import { CategoryKey } from '../startup/categories';
-
-/** The longest question or answer the question service takes. */
-export { MAX_TEXT_LENGTH };
+import { type Category, type Contribution, MAX_TEXT_LENGTH } from '@kez/protocol';
 
 /** A text of spaces alone is as empty as no text: the service keeps texts without their spaces. */
 function notBlank(control: AbstractControl<string>): ValidationErrors | null {
@@ -30,7 +26,7 @@ function textControl(): FormControl<string> {
  */
 export class ContributionDraft {
   readonly form = new FormGroup({
-    category: new FormControl<CategoryKey | null>(null, Validators.required),
+    category: new FormControl<Category | null>(null, Validators.required),
     question: textControl(),
     answer: textControl(),
   });

@@ -12,9 +12,9 @@ import {
   SEND_DELAY_MS,
 } from './contribution.service';
 import { FakeToastController } from './fake-toasts';
-import { Contribution, QuestionsService } from './questions.service';
+import type { Category, Contribution } from '@kez/protocol';
+import { QuestionsService } from './questions.service';
 import { StateNavigationService } from './state-navigation.service';
-import { CategoryKey } from '../startup/categories';
 
 const SCIENCE: Contribution = {
   category: 'science',
@@ -29,7 +29,7 @@ let service: ContributionService;
 
 function draftOf(contribution: Contribution): ContributionDraft {
   const draft = new ContributionDraft();
-  draft.form.setValue({ ...contribution, category: contribution.category as CategoryKey });
+  draft.form.setValue({ ...contribution, category: contribution.category as Category });
   return draft;
 }
 

@@ -1,7 +1,7 @@
+import type { QuizConfig } from '@kez/protocol';
 import { HttpErrorResponse } from '@angular/common/http';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
-import { QuizConfig } from '../startup/state';
 import {
   KEPT_FEED_KEY,
   KEPT_FORMAT,

@@ -6,8 +6,8 @@ import {
   MAX_ROUNDS,
   MIN_QUESTIONS_PER_ROUND,
   MIN_ROUNDS,
+  type QuizConfig,
 } from '@kez/protocol';
-import { QuizConfig } from '../startup/state';
 import { KeyValueStorage } from './platform/key-value-storage';
 import { Question, QuizResponse, toQuestionList } from './question';
 import type { RequestFailedError } from './questions.service';

@@ -1,3 +1,4 @@
+import type { QuizConfig } from '@kez/protocol';
 import {
   HttpErrorResponse,
   HttpEventType,
@@ -13,7 +14,6 @@ import {
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
 import { DEFAULT_SETTINGS, SETTINGS } from '../startup/settings';
-import { QuizConfig } from '../startup/state';
 import { MemoryStorage } from './memory-storage';
 import { OfflineFeedService } from './offline-feed.service';
 import { KeyValueStorage } from './platform/key-value-storage';

@@ -9,16 +9,19 @@ import {
   HttpResponse,
 } from '@angular/common/http';
 import { inject, Injectable, signal } from '@angular/core';
-import { type Contribution, FEED_TOKEN_HEADER, isFeedToken, type Report } from '@kez/protocol';
+import {
+  type Contribution,
+  FEED_TOKEN_HEADER,
+  isFeedToken,
+  type Report,
+  type QuizConfig,
+} from '@kez/protocol';
 import { filter, Observable, Subscription, tap, throwError, timeout } from 'rxjs';
 import { SETTINGS } from '../startup/settings';
 import { EarlyFeed, EarlyFeedRequest } from './early-feed';
 import { OfflineFeedService } from './offline-feed.service';
-import { QuizConfig, ViewMode } from '../startup/state';
+import { ViewMode } from '../startup/state';
 import { Question, QuizResponse, toCount, toQuestionList, toQuizResponse } from './question';
-
-export type { Contribution };
-export type { Question };
 
 export const CARDS_VIEW: ViewMode = 'cards';
 export const LIST_VIEW: ViewMode = 'list';

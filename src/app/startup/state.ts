@@ -1,7 +1,5 @@
 import type { QuizConfig } from '@kez/protocol';
 
-export type { QuizConfig };
-
 /** What the frame's menu shows and how the bar's back button and menu navigation behave. */
 export interface MenuFlags {
   readonly refresh: boolean;

@@ -12,9 +12,10 @@ import { FakeToastController } from '../../services/fake-toasts';
 import { PageTitleService } from '../../services/page-title.service';
 import { ExternalOpener } from '../../services/platform/external-opener';
 import { KeyboardControl } from '../../services/platform/keyboard-control';
-import { Contribution, QuestionsService } from '../../services/questions.service';
+import type { Contribution } from '@kez/protocol';
+import { QuestionsService } from '../../services/questions.service';
 import { StateNavigationService } from '../../services/state-navigation.service';
-import { CATEGORY_KEYS, CONTRIBUTE_LABELS } from '../../startup/categories';
+import { CATEGORIES, CONTRIBUTE_LABELS } from '@kez/protocol';
 import { DEFAULT_SETTINGS, SETTINGS } from '../../startup/settings';
 import { ContributePage } from './contribute-page';
 
@@ -149,7 +150,7 @@ class PageDriver {
 
   /** Chooses a category from the selection's list, which then closes. */
   async choose(label: string): Promise<void> {
-    const value = CATEGORY_KEYS.find((key) => CONTRIBUTE_LABELS[key] === label);
+    const value = CATEGORIES.find((key) => CONTRIBUTE_LABELS[key] === label);
     (this.select as HTMLIonSelectElement).value = value;
     this.select.dispatchEvent(new CustomEvent('ionChange', { detail: { value } }));
     await settle();

@@ -13,17 +13,17 @@ import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonTextarea } from '@ionic/angular/ion-textarea';
 import { ToastController } from '@ionic/angular/toast-controller';
-import { ContributionDraft, MAX_TEXT_LENGTH } from '../../services/contribution-draft';
+import { ContributionDraft } from '../../services/contribution-draft';
 import { ContributionService, PendingSend } from '../../services/contribution.service';
 import { controlUnderNotices, Notice, noticeAction } from '../../services/notice';
 import { PageTitleService } from '../../services/page-title.service';
 import { ExternalOpener } from '../../services/platform/external-opener';
 import { KeyboardControl } from '../../services/platform/keyboard-control';
-import { CategoryKey, CONTRIBUTE_LABELS } from '../../startup/categories';
+import { type Category, CONTRIBUTE_LABELS, MAX_TEXT_LENGTH } from '@kez/protocol';
 import { SETTINGS } from '../../startup/settings';
 
 export interface CategoryOption {
-  readonly value: CategoryKey;
+  readonly value: Category;
   readonly label: string;
 }
 
@@ -47,7 +47,7 @@ const EMPTY_MESSAGES: Record<TextField, string> = {
 /** The choices with the given category first, the others in the order they had. */
 function withFirst(
   options: readonly CategoryOption[],
-  category: CategoryKey | null | undefined,
+  category: Category | null | undefined,
 ): readonly CategoryOption[] {
   const chosen = options.find((option) => option.value === category);
   return chosen ? [chosen, ...options.filter((option) => option !== chosen)] : options;

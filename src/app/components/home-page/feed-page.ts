@@ -1,3 +1,4 @@
+import type { QuizConfig } from '@kez/protocol';
 import { ChangeDetectorRef, inject, Injectable, signal } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { filter } from 'rxjs';
@@ -6,7 +7,6 @@ import { PageTitle, PageTitleService } from '../../services/page-title.service';
 import { QuestionsService } from '../../services/questions.service';
 import { StateNavigationService } from '../../services/state-navigation.service';
 import { FirstLaunchService } from '../../startup/first-launch';
-import { QuizConfig } from '../../startup/state';
 import { QuestionViewHandle } from '../question-view/question-view';
 import { ActionTapEvent } from '../trivia-card/question-item';
 

@@ -1,3 +1,4 @@
+import type { QuizConfig } from '@kez/protocol';
 import {
   provideZonelessChangeDetection,
   signal,
@@ -25,7 +26,7 @@ import { QuestionsService } from '../../services/questions.service';
 import { ViewportService } from '../../services/viewport.service';
 import { FirstLaunchService } from '../../startup/first-launch';
 import { DEFAULT_SETTINGS, SETTINGS } from '../../startup/settings';
-import { QUIZ_STATE_KEY, QuizConfig, ViewMode } from '../../startup/state';
+import { QUIZ_STATE_KEY, ViewMode } from '../../startup/state';
 import { CategoryPage } from '../category-page/category-page';
 import { MIN_DELTA } from '../question-view/question-view';
 import { RandomQuizFormModal } from '../random-quiz-form-modal/random-quiz-form-modal';

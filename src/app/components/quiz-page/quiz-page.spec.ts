@@ -1,3 +1,4 @@
+import type { QuizConfig } from '@kez/protocol';
 import { provideZonelessChangeDetection, signal, WritableSignal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
@@ -18,7 +19,7 @@ import { Question, QuizResponse } from '../../services/question';
 import { QuestionsService } from '../../services/questions.service';
 import { StateNavigationService } from '../../services/state-navigation.service';
 import { ViewportService } from '../../services/viewport.service';
-import { QUIZ_STATE_KEY, QuizConfig, ViewMode } from '../../startup/state';
+import { QUIZ_STATE_KEY, ViewMode } from '../../startup/state';
 import { AnswerSheetSharing } from '../answer-sheet/answer-sheet-sharing';
 import { ScoresOpener } from '../quiz-scores/scores-opener';
 import { RandomQuizFormModal } from '../random-quiz-form-modal/random-quiz-form-modal';

@@ -19,7 +19,7 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
-import { parseShareCode } from '@kez/protocol';
+import { parseShareCode, type QuizConfig } from '@kez/protocol';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
@@ -42,7 +42,7 @@ import {
 } from '../../services/quiz-share.service';
 import { StateNavigationService } from '../../services/state-navigation.service';
 import { injectTimers } from '../../services/timers';
-import { QUIZ_STATE_KEY, QuizConfig, StateName, StateTarget } from '../../startup/state';
+import { QUIZ_STATE_KEY, StateName, StateTarget } from '../../startup/state';
 import { QuestionLayout, QuestionSet } from '../question-set/question-set';
 import { SharedQuizInfo, SharedQuizMark } from '../quiz-share/shared-quiz-mark';
 import { ScoresOpener } from '../quiz-scores/scores-opener';

@@ -1,3 +1,4 @@
+import type { QuizConfig } from '@kez/protocol';
 import {
   ChangeDetectionStrategy,
   Component,
@@ -7,7 +8,6 @@ import {
 } from '@angular/core';
 import { IonModalToken } from '@ionic/angular/ion-modal-token';
 import { NavController } from '@ionic/angular/nav-controller';
-import { QuizConfig } from '../../startup/state';
 import { OpenSharedQuiz } from '../quiz-share/open-shared-quiz';
 import { RandomQuizForm } from '../random-quiz-form/random-quiz-form';
 

@@ -1,8 +1,8 @@
+import type { QuizConfig } from '@kez/protocol';
 import { Component, provideZonelessChangeDetection, signal } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { ModalController, provideIonicAngular } from '@ionic/angular';
 import { EventBusService } from '../../services/event-bus.service';
-import { QuizConfig } from '../../startup/state';
 import { LauncherHandle, RandomQuizFormModal } from './random-quiz-form-modal';
 import { CANCEL_ROLE, GENERATE_ROLE, QUIZ_DIALOG_CLASS } from './random-quiz-form-dialog';
 

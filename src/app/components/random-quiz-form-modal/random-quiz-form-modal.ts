@@ -1,3 +1,4 @@
+import type { QuizConfig } from '@kez/protocol';
 import {
   afterNextRender,
   ChangeDetectionStrategy,
@@ -17,7 +18,6 @@ import { addIcons } from 'ionicons';
 import { add } from 'ionicons/icons';
 import { AppEvents, EventBusService } from '../../services/event-bus.service';
 import { injectTimers } from '../../services/timers';
-import { QuizConfig } from '../../startup/state';
 import { CANCEL_ROLE, GENERATE_ROLE, QUIZ_DIALOG_CLASS } from './quiz-dialog-roles';
 
 /**

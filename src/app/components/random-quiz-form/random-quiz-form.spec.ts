@@ -1,7 +1,7 @@
+import type { QuizConfig } from '@kez/protocol';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { provideIonicAngular } from '@ionic/angular';
-import { QuizConfig } from '../../startup/state';
 import { RandomQuizForm } from './random-quiz-form';
 
 describe('RandomQuizForm', () => {

@@ -4,12 +4,11 @@ import { IonCheckbox } from '@ionic/angular/ion-checkbox';
 import { IonSelect } from '@ionic/angular/ion-select';
 import { IonSelectOption } from '@ionic/angular/ion-select-option';
 import { IonToggle } from '@ionic/angular/ion-toggle';
-import { CATEGORY_KEYS, CategoryKey } from '../../startup/categories';
-import { QuizConfig } from '../../startup/state';
+import { CATEGORIES, type Category, QUIZ_FORM_LABELS, type QuizConfig } from '@kez/protocol';
 
 /** The form's record while it is filled in: the selections hold their option values as text. */
 export interface QuizDraft {
-  readonly categories: Readonly<Record<CategoryKey, 0 | 1>>;
+  readonly categories: Readonly<Record<Category, 0 | 1>>;
   readonly rounds: string | number | null;
   readonly questions: string | number | null;
   readonly tiebreaker: boolean;
@@ -17,14 +16,9 @@ export interface QuizDraft {
 }
 
 /** The category checkboxes, in the order the form shows them. */
-export const QUIZ_FORM_CATEGORIES: readonly { key: CategoryKey; label: string }[] = [
-  { key: 'arts', label: 'Arts & Literature' },
-  { key: 'entertainment', label: 'Entertainment' },
-  { key: 'science', label: 'Science & Nature' },
-  { key: 'geography', label: 'Geography' },
-  { key: 'history', label: 'History' },
-  { key: 'general', label: 'General Knowledge' },
-];
+export const QUIZ_FORM_CATEGORIES: readonly { key: Category; label: string }[] = (
+  ['arts', 'entertainment', 'science', 'geography', 'history', 'general'] as const
+).map((key) => ({ key, label: QUIZ_FORM_LABELS[key] }));
 
 /** The choices for both the number of rounds and the number of questions per round. */
 const COUNT_OPTIONS = Array.from({ length: 10 }, (_, index) => String(index + 1));
@@ -39,8 +33,8 @@ const COUNT_FIELDS = [
 ] as const;
 
 function startingQuiz(): QuizDraft {
-  const categories = Object.fromEntries(CATEGORY_KEYS.map((key) => [key, 0])) as Record<
-    CategoryKey,
+  const categories = Object.fromEntries(CATEGORIES.map((key) => [key, 0])) as Record<
+    Category,
     0 | 1
   >;
   return { categories, rounds: null, questions: null, tiebreaker: false, tags: '' };
@@ -71,7 +65,7 @@ export class RandomQuizForm {
     () => this.categorySelected() && this.quiz().rounds !== null && this.quiz().questions !== null,
   );
 
-  protected handleCategory(key: CategoryKey, checked: boolean): void {
+  protected handleCategory(key: Category, checked: boolean): void {
     this.quiz.update((quiz) => ({
       ...quiz,
       categories: { ...quiz.categories, [key]: checked ? 1 : 0 },

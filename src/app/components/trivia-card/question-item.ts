@@ -1,7 +1,7 @@
 import { computed, Directive, input, output } from '@angular/core';
 import type { Question } from '../../services/question';
 import type { ReportTapEvent } from '../report-dialog/report-opener';
-import { isCategoryKey } from '../../startup/categories';
+import { isCategory } from '@kez/protocol';
 
 /** What a tap on a question's category footer hands up: the question it belongs to. */
 export interface ActionTapEvent {
@@ -24,7 +24,7 @@ export type IconColour = 'blue' | 'white' | 'yellow';
 
 /** The icon file of a category in one colour; a key outside the six has none. */
 export function categoryIcon(category: string, colour: IconColour): string | null {
-  return isCategoryKey(category) ? `svg/${category}-icon-${colour}.svg` : null;
+  return isCategory(category) ? `svg/${category}-icon-${colour}.svg` : null;
 }
 
 /** The name of the flag that reports a question as wrong. */
