@@ -8,7 +8,7 @@ import {
   HttpParams,
   HttpResponse,
 } from '@angular/common/http';
-import { inject, Injectable, signal } from '@angular/core';
+import { inject, Injectable, type Signal, signal } from '@angular/core';
 import {
   type Contribution,
   FEED_TOKEN_HEADER,
@@ -80,8 +80,11 @@ export class QuestionsService {
   private readonly settings = inject(SETTINGS);
   private readonly baseUrl = this.settings.apiUrl;
   private readonly view = signal<ViewMode>(CARDS_VIEW);
-  /** The app-wide View mode: every presentation of questions follows it. */
-  readonly viewMode = this.view.asReadonly();
+  /**
+   * The app-wide View mode, the one place it is held: every presentation of questions reads this
+   * signal, and follows it; only `setView` changes it.
+   */
+  readonly getView: Signal<ViewMode> = this.view.asReadonly();
   /** The service's token for the feed being paged through, per category ("all" for none). */
   private readonly feedTokens = new Map<string, string>();
   /** The aborts of the pending requests, per lane. */
@@ -179,10 +182,6 @@ export class QuestionsService {
     if (response.status !== 201) {
       throw new RequestFailedError('malformed', `The question service answered ${response.status}`);
     }
-  }
-
-  getView(): ViewMode {
-    return this.view();
   }
 
   setView(view: ViewMode = CARDS_VIEW): void {

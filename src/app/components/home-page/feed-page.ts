@@ -26,7 +26,7 @@ export class FeedPage {
   private isOnScreen = false;
 
   /** The presentation of the feed: the app-wide View mode. */
-  readonly viewMode = inject(QuestionsService).viewMode;
+  readonly viewMode = inject(QuestionsService).getView;
   /** The quiz launcher is shown. */
   readonly showFAB = signal(false);
 

@@ -67,7 +67,7 @@ async function open<T extends FeedPageComponent>(component: Type<T>, category?: 
     imports: [component],
     providers: [
       provideZonelessChangeDetection(),
-      { provide: QuestionsService, useValue: { getQuestions, viewMode: view } },
+      { provide: QuestionsService, useValue: { getQuestions, getView: view } },
       { provide: NavController, useValue: { navigateForward } },
       // The quiz launcher opens no dialog here.
       { provide: ModalController, useValue: {} },

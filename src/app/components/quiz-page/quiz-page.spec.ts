@@ -127,7 +127,7 @@ async function open(entered: QuizConfig | null) {
     providers: [
       provideZonelessChangeDetection(),
       provideIonicAngular({ mode: 'md' }),
-      { provide: QuestionsService, useValue: { generateQuiz, viewMode: view } },
+      { provide: QuestionsService, useValue: { generateQuiz, getView: view } },
       { provide: Router, useValue: { currentNavigation: () => ({ extras: { state } }) } },
       { provide: StateNavigationService, useValue: navigation },
       { provide: ModalController, useValue: { create: createModal } },

@@ -172,7 +172,7 @@ export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, Vie
   protected readonly shared = signal<SharedQuizInfo | undefined>(undefined);
 
   /** The presentation of every round: the app-wide View mode. */
-  protected readonly viewType = this.questions.viewMode;
+  protected readonly viewType = this.questions.getView;
   protected readonly selectedIndex = signal(0);
   protected readonly pageLoaded = signal(false);
   protected readonly showFAB = signal(false);

@@ -70,7 +70,7 @@ async function enterShared(typedCode: string) {
       provideIonicAngular({ mode: 'md' }),
       {
         provide: QuestionsService,
-        useValue: { generateQuiz, viewMode: signal<ViewMode>('cards') },
+        useValue: { generateQuiz, getView: signal<ViewMode>('cards') },
       },
       { provide: QuizShareService, useValue: { open: openShare } },
       { provide: QuizShareOpener, useValue: { open: openDialog } },
