@@ -1,7 +1,8 @@
 import type { QuizConfig } from '@kez/protocol';
-import { HttpErrorResponse } from '@angular/common/http';
+import { HttpClient, HttpErrorResponse, HttpResponse } from '@angular/common/http';
 import { provideZonelessChangeDetection } from '@angular/core';
 import { TestBed } from '@angular/core/testing';
+import { defer, map } from 'rxjs';
 import {
   KEPT_FEED_KEY,
   KEPT_FORMAT,
@@ -12,7 +13,8 @@ import {
 import { MemoryStorage } from './memory-storage';
 import { KeyValueStorage } from './platform/key-value-storage';
 import { Question, QuizResponse } from './question';
-import { RequestFailedError } from './questions.service';
+import { QuestionsService } from './questions.service';
+import { RequestFailedError } from './request-failure';
 
 const questions = (from: number, count: number): Question[] =>
   Array.from({ length: count }, (_, i) => ({
@@ -38,22 +40,47 @@ const SERVER_ERROR = new HttpErrorResponse({ status: 500, statusText: 'Internal 
 
 let storage: MemoryStorage;
 let offline: OfflineFeedService;
+let client: QuestionsService;
+/** What the question service does with the next request: answer with a body, or fail. */
+let next: () => Promise<unknown>;
+
+/** The network as the app's client meets it: each request is answered by `next`. */
+const network = {
+  request: () =>
+    defer(() => next()).pipe(
+      map((body) => new HttpResponse({ body: JSON.stringify(body), status: 200 })),
+    ),
+};
 
 /** A new run of the app, over what the storage holds. */
 function launch(): void {
   TestBed.resetTestingModule();
   TestBed.configureTestingModule({
-    providers: [provideZonelessChangeDetection(), { provide: KeyValueStorage, useValue: storage }],
+    providers: [
+      provideZonelessChangeDetection(),
+      { provide: KeyValueStorage, useValue: storage },
+      { provide: HttpClient, useValue: network },
+    ],
   });
   offline = TestBed.inject(OfflineFeedService);
+  client = TestBed.inject(QuestionsService);
 }
 
 /** Lets the writes that follow a delivered page reach the storage. */
 const written = () => new Promise((resolve) => setTimeout(resolve));
 
-const home = (page: number, load: () => Promise<Question[]>) =>
-  offline.loadFeedPage(undefined, page, load);
-const delivered = (list: Question[]) => () => Promise.resolve(list);
+/** A page of a feed (the home feed without a category) asked for, answered by `load`. */
+function feedPage(category: string | undefined, page: number, load: () => Promise<unknown>) {
+  next = load;
+  return client.getQuestions(MAX_KEPT_QUESTIONS, category, page);
+}
+const home = (page: number, load: () => Promise<unknown>) => feedPage(undefined, page, load);
+/** A quiz asked for, answered by `load`. */
+function quizFor(request: QuizConfig, load: () => Promise<unknown>) {
+  next = load;
+  return client.generateQuiz(request);
+}
+const delivered = (body: unknown) => () => Promise.resolve(body);
 const failing = (error: unknown) => () => Promise.reject(error);
 
 /** A run that has seen `count` home-feed questions, in pages of ten. */
@@ -101,17 +128,17 @@ describe('OfflineFeedService', () => {
     });
 
     it('keeps nothing of a category feed', async () => {
-      await offline.loadFeedPage('science', 1, delivered(questions(1, 10)));
+      await feedPage('science', 1, delivered(questions(1, 10)));
       await written();
       expect(storage.values.has(KEPT_FEED_KEY)).toBe(false);
     });
 
     it('keeps the last quiz composed with its request, as it arrived', async () => {
       const other = { ...config, rounds: 1 };
-      await offline.composeQuiz(other, () => Promise.resolve({ result: [questions(50, 2)] }));
-      const composed = await offline.composeQuiz(config, () => Promise.resolve(quiz));
+      await quizFor(other, delivered({ result: [questions(50, 2)] }));
+      const composed = await quizFor(config, delivered(quiz));
       // The page marks its tie-break questions on copies; what is kept is what came.
-      expect(composed).toEqual(quiz);
+      expect(composed).toEqual({ config, ...quiz });
       await written();
       expect(storage.stored(KEPT_QUIZ_KEY)).toEqual({ format: KEPT_FORMAT, config, ...quiz });
     });
@@ -156,9 +183,7 @@ describe('OfflineFeedService', () => {
 
     it('is not a category feed, whose first page fails as before', async () => {
       await seen(10);
-      await expect(offline.loadFeedPage('history', 1, failing(NO_CONNECTION))).rejects.toBe(
-        NO_CONNECTION,
-      );
+      await expect(feedPage('history', 1, failing(NO_CONNECTION))).rejects.toBe(NO_CONNECTION);
       expect(offline.offline()).toBe(false);
     });
   });
@@ -183,7 +208,7 @@ describe('OfflineFeedService', () => {
     it('lets a category feed load all its pages meanwhile', async () => {
       for (const page of [1, 2, 3]) {
         const list = questions(page * 100, 10);
-        expect(await offline.loadFeedPage('arts', page, delivered(list))).toEqual(list);
+        expect(await feedPage('arts', page, delivered(list))).toEqual(list);
       }
     });
 
@@ -197,9 +222,9 @@ describe('OfflineFeedService', () => {
       { name: 'an error answer on the home feed', load: () => home(1, failing(SERVER_ERROR)) },
       {
         name: 'a category page',
-        load: () => offline.loadFeedPage('arts', 1, delivered(questions(60, 10))),
+        load: () => feedPage('arts', 1, delivered(questions(60, 10))),
       },
-      { name: 'a quiz', load: () => offline.composeQuiz(config, () => Promise.resolve(quiz)) },
+      { name: 'a quiz', load: () => quizFor(config, delivered(quiz)) },
     ])('drops the mark once the service answers $name', async ({ load }) => {
       expect(offline.offline()).toBe(true);
       await load().catch(() => undefined);
@@ -207,9 +232,7 @@ describe('OfflineFeedService', () => {
     });
 
     it('keeps the mark while the network stays away', async () => {
-      await expect(offline.loadFeedPage('arts', 1, failing(NO_CONNECTION))).rejects.toBe(
-        NO_CONNECTION,
-      );
+      await expect(feedPage('arts', 1, failing(NO_CONNECTION))).rejects.toBe(NO_CONNECTION);
       expect(await home(1, failing(TIMED_OUT))).toHaveLength(20);
       expect(offline.offline()).toBe(true);
     });
@@ -217,10 +240,14 @@ describe('OfflineFeedService', () => {
 
   describe('the kept quiz', () => {
     it('stands in for a quiz that got no answer, marked offline', async () => {
-      await offline.composeQuiz(config, () => Promise.resolve(quiz));
+      await quizFor(config, delivered(quiz));
       await written();
       launch();
-      expect(await offline.quizInPlaceOf(NO_CONNECTION)).toEqual({ config, ...quiz });
+      // Asked for with another request, it comes with its own.
+      expect(await quizFor({ ...config, rounds: 7 }, failing(NO_CONNECTION))).toEqual({
+        config,
+        ...quiz,
+      });
       expect(offline.offline()).toBe(true);
     });
 
@@ -229,10 +256,10 @@ describe('OfflineFeedService', () => {
       { name: 'a newer request', error: new RequestFailedError('replaced', 'x'), stored: true },
       { name: 'no connection, with nothing kept', error: NO_CONNECTION, stored: false },
     ])('is nothing after $name', async ({ error, stored }) => {
-      if (stored) await offline.composeQuiz(config, () => Promise.resolve(quiz));
+      if (stored) await quizFor(config, delivered(quiz));
       await written();
       launch();
-      expect(await offline.quizInPlaceOf(error)).toBeNull();
+      await expect(quizFor(config, failing(error))).rejects.toBe(error);
       expect(offline.offline()).toBe(false);
     });
   });
@@ -273,7 +300,7 @@ describe('OfflineFeedService', () => {
       { name: 'a round with a broken question', value: { ...stored, result: [[{ _id: 1 }]] } },
     ])('ignores and removes a quiz of $name', async ({ value }) => {
       storage.values.set(KEPT_QUIZ_KEY, typeof value === 'string' ? value : JSON.stringify(value));
-      expect(await offline.quizInPlaceOf(NO_CONNECTION)).toBeNull();
+      await expect(quizFor(config, failing(NO_CONNECTION))).rejects.toBe(NO_CONNECTION);
       expect(storage.values.has(KEPT_QUIZ_KEY)).toBe(false);
       expect(offline.offline()).toBe(false);
     });
@@ -281,7 +308,7 @@ describe('OfflineFeedService', () => {
     it('treats a storage that cannot be read as holding nothing', async () => {
       storage.get = () => Promise.reject(new Error('locked'));
       await expect(home(1, failing(NO_CONNECTION))).rejects.toBe(NO_CONNECTION);
-      expect(await offline.quizInPlaceOf(NO_CONNECTION)).toBeNull();
+      await expect(quizFor(config, failing(NO_CONNECTION))).rejects.toBe(NO_CONNECTION);
     });
 
     it('reads the good value it wrote, after a relaunch', async () => {

@@ -1,4 +1,3 @@
-import { HttpErrorResponse } from '@angular/common/http';
 import { inject, Injectable, signal } from '@angular/core';
 import {
   CATEGORIES,
@@ -9,8 +8,8 @@ import {
   type QuizConfig,
 } from '@kez/protocol';
 import { KeyValueStorage } from './platform/key-value-storage';
-import { Question, QuizResponse, toQuestionList } from './question';
-import type { RequestFailedError } from './questions.service';
+import { ComposedQuiz, Question, QuizResponse, toQuestionList } from './question';
+import { isNetworkFailure, isServiceAnswer } from './request-failure';
 
 /** The device storage's keys for what is kept. */
 export const KEPT_FEED_KEY = 'offline-feed';
@@ -20,41 +19,15 @@ export const MAX_KEPT_QUESTIONS = 100;
 /** The shape of what is stored; a value of any other format is dropped. */
 export const KEPT_FORMAT = 1;
 
-/** The last quiz composed, and the request it was composed for. */
-export interface KeptQuiz {
-  readonly config: QuizConfig;
-  readonly result: Question[][];
-}
-
-/**
- * A request that got no answer at all: the fetch failed (the device is offline, the service
- * cannot be reached) or the time limit passed. A status outside 2xx, or a body the app cannot
- * use, is an answer: the network is there and the service is at fault.
- */
-export function isNetworkFailure(error: unknown): boolean {
-  if (error instanceof HttpErrorResponse) return error.status === 0;
-  return isRequestFailure(error) && error.reason === 'timeout';
-}
-
-/** The question service answered, if badly. */
-function isAnswer(error: unknown): boolean {
-  if (error instanceof HttpErrorResponse) return error.status !== 0;
-  return isRequestFailure(error) && (error.reason === 'malformed' || error.reason === 'too large');
-}
-
-// Told by name, not by class: this service is a dependency of the one that defines it.
-function isRequestFailure(error: unknown): error is RequestFailedError {
-  return error instanceof Error && error.name === 'RequestFailedError';
-}
-
 /**
  * Keeps the last questions of the home feed and the last quiz on the device, so that a launch
  * or a refresh without a network shows them instead of waiting for an answer that cannot come.
  * It owns the app's `offline` state: set while something kept stands in for the service's
  * answer, cleared as soon as the service answers again.
  *
- * While the home feed shows kept questions it asks for no further pages: they would not follow
- * on from what is shown. The next first page that reaches the service replaces them.
+ * The next first page of the home feed that reaches the service replaces the kept questions.
+ * It calls no one: QuestionsService tells it what arrived and asks it what stands in for what
+ * did not.
  */
 @Injectable({ providedIn: 'root' })
 export class OfflineFeedService {
@@ -73,61 +46,57 @@ export class OfflineFeedService {
   private writes: Promise<void> = Promise.resolve();
 
   /**
-   * One page of a feed from `load`. For the home feed (no category) a page that arrives is kept,
-   * and a first page that gets no answer is the kept questions, when there are any.
+   * While the home feed shows kept questions it asks for no further page: those would not follow
+   * on from what is shown.
    */
-  async loadFeedPage(
-    category: string | null | undefined,
-    page: number,
-    load: () => Promise<Question[]>,
-  ): Promise<Question[]> {
-    const isHome = !category;
-    if (isHome && page > 1 && this.isFeedKept) return [];
+  isFeedPageWithheld(category: string | null | undefined, page: number): boolean {
+    return !category && page > 1 && this.isFeedKept;
+  }
 
-    let questions: Question[];
-    try {
-      questions = await load();
-    } catch (error) {
-      if (isHome && page === 1 && isNetworkFailure(error)) {
-        const kept = await this.keptFeed();
-        if (kept.length > 0) {
-          this.isFeedKept = true;
-          this.isOffline.set(true);
-          return [...kept];
-        }
-      }
-      this.noteFailure(error, isHome && page === 1);
-      throw error;
-    }
-    if (isHome) {
+  /** A page of a feed arrived: a home-feed page is kept, and the service can be reached. */
+  keepFeedPage(category: string | null | undefined, page: number, questions: Question[]): void {
+    if (!category) {
       if (page === 1) this.isFeedKept = false;
       this.keepFeed(questions);
     }
     this.isOffline.set(false);
-    return questions;
   }
 
-  /** A quiz from `compose`; one that arrives is kept in place of the one before. */
-  async composeQuiz(
-    config: QuizConfig,
-    compose: () => Promise<QuizResponse>,
-  ): Promise<QuizResponse> {
-    let quiz: QuizResponse;
-    try {
-      quiz = await compose();
-    } catch (error) {
-      this.noteFailure(error, false);
-      throw error;
+  /**
+   * What to show for a feed page that failed: for a home feed's first page that got no answer,
+   * the kept questions, when there are any; else nothing, and the failure stands.
+   */
+  async feedInPlaceOf(
+    category: string | null | undefined,
+    page: number,
+    error: unknown,
+  ): Promise<Question[] | null> {
+    const isHomeFirstPage = !category && page === 1;
+    if (isHomeFirstPage && isNetworkFailure(error)) {
+      const kept = await this.keptFeed();
+      if (kept.length > 0) {
+        this.isFeedKept = true;
+        this.isOffline.set(true);
+        return [...kept];
+      }
     }
+    this.noteFailure(error, isHomeFirstPage);
+    return null;
+  }
+
+  /** A quiz arrived: it is kept in place of the one before, and the service can be reached. */
+  keepQuiz(config: QuizConfig, quiz: QuizResponse): void {
     this.isOffline.set(false);
     // Written as it is now: the page goes on to mark its tie-break questions.
     this.write(KEPT_QUIZ_KEY, { format: KEPT_FORMAT, config, result: quiz.result });
-    return quiz;
   }
 
   /** The kept quiz, to show when composing one failed for want of a network; else nothing. */
-  async quizInPlaceOf(error: unknown): Promise<KeptQuiz | null> {
-    if (!isNetworkFailure(error)) return null;
+  async quizInPlaceOf(error: unknown): Promise<ComposedQuiz | null> {
+    if (!isNetworkFailure(error)) {
+      this.noteFailure(error, false);
+      return null;
+    }
     const kept = await this.read(KEPT_QUIZ_KEY, toKeptQuiz);
     if (kept) this.isOffline.set(true);
     return kept;
@@ -135,7 +104,7 @@ export class OfflineFeedService {
 
   /** The service answered with a failure: it can be reached, so nothing kept stands in. */
   private noteFailure(error: unknown, isHomeFirstPage: boolean): void {
-    if (!isAnswer(error)) return;
+    if (!isServiceAnswer(error)) return;
     if (isHomeFirstPage) this.isFeedKept = false;
     this.isOffline.set(false);
   }
@@ -214,7 +183,7 @@ function toKeptFeed(value: unknown): Question[] | null {
   return toWholeQuestionList(value['questions'])?.slice(-MAX_KEPT_QUESTIONS) ?? null;
 }
 
-function toKeptQuiz(value: unknown): KeptQuiz | null {
+function toKeptQuiz(value: unknown): ComposedQuiz | null {
   if (!isRecord(value) || value['format'] !== KEPT_FORMAT) return null;
   const config = toQuizConfig(value['config']);
   const rounds = value['result'];

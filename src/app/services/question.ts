@@ -1,3 +1,5 @@
+import type { QuizConfig } from '@kez/protocol';
+
 /** A question as the app shows it. `tiebreaker` is set by the quiz page, never by the service. */
 export interface Question {
   readonly _id: string;
@@ -11,6 +13,11 @@ export interface Question {
 /** A composed quiz: rounds in order, each a list of questions in order. */
 export interface QuizResponse {
   readonly result: Question[][];
+}
+
+/** A quiz and the request it was composed for: a kept quiz that stands in brings its own. */
+export interface ComposedQuiz extends QuizResponse {
+  readonly config: QuizConfig;
 }
 
 /*

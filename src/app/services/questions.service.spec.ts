@@ -17,7 +17,8 @@ import { DEFAULT_SETTINGS, SETTINGS } from '../startup/settings';
 import { MemoryStorage } from './memory-storage';
 import { OfflineFeedService } from './offline-feed.service';
 import { KeyValueStorage } from './platform/key-value-storage';
-import { MAX_BODY_BYTES, QuestionsService, RequestFailedError } from './questions.service';
+import { MAX_BODY_BYTES, QuestionsService } from './questions.service';
+import { RequestFailedError } from './request-failure';
 
 const API = 'http://questions.test';
 const TIME_LIMIT = 15_000;
@@ -310,17 +311,25 @@ describe('QuestionsService', () => {
     });
 
     it.each([
-      ['count', (s: QuestionsService) => s.getCount(), 3],
-      ['quiz', (s: QuestionsService) => s.generateQuiz(quizConfig), { result: [[record]] }],
-    ])('replaces a pending %s: only the newest answer is taken', async (_name, call, body) => {
-      const older = call(service);
-      const newer = call(service);
-      const [olderRequest, newerRequest] = http.match(() => true);
-      await expect(older).rejects.toEqual(failedFor('replaced'));
-      expect(olderRequest.cancelled).toBe(true);
-      answer(newerRequest, body);
-      expect(await newer).toEqual(body);
-    });
+      ['count', (s: QuestionsService) => s.getCount(), 3, 3],
+      [
+        'quiz',
+        (s: QuestionsService) => s.generateQuiz(quizConfig),
+        { result: [[record]] },
+        { config: quizConfig, result: [[record]] },
+      ],
+    ])(
+      'replaces a pending %s: only the newest answer is taken',
+      async (_name, call, body, taken) => {
+        const older = call(service);
+        const newer = call(service);
+        const [olderRequest, newerRequest] = http.match(() => true);
+        await expect(older).rejects.toEqual(failedFor('replaced'));
+        expect(olderRequest.cancelled).toBe(true);
+        answer(newerRequest, body);
+        expect(await newer).toEqual(taken);
+      },
+    );
 
     it('never aborts a contribution for another one', async () => {
       const question = { category: 'arts', question: 'Who?', answer: 'Me' } as const;
@@ -355,7 +364,8 @@ describe('QuestionsService', () => {
       );
       expect(request.request.detectContentTypeHeader()).toBe('application/json');
       answer(request, { result: [[record], [record, { bad: true }], []] });
-      expect(await result).toEqual({ result: [[record], [record], []] });
+      // With the request it was composed for, which the page reads its rounds from.
+      expect(await result).toEqual({ config: quizConfig, result: [[record], [record], []] });
     });
 
     it('keeps no more rounds than asked for, nor more questions than asked for plus a tie-break', async () => {
@@ -513,18 +523,22 @@ describe('QuestionsService', () => {
       expect(offline()).toBe(false);
     });
 
-    it('keeps the quiz that arrived, with its request, for a quiz that cannot be composed', async () => {
+    it('gives the quiz that arrived, with its own request, for a quiz that cannot be composed', async () => {
       const composed = service.generateQuiz(quizConfig);
       answer(http.expectOne(`${API}/quizzes`), { result: [[record], [record]] });
       await composed;
 
-      const failed = service.generateQuiz(quizConfig);
+      const other = { ...quizConfig, rounds: 5, tiebreaker: false };
+      const failed = service.generateQuiz(other);
       noConnection(http.expectOne(`${API}/quizzes`));
-      const error = await failed.catch((reason: unknown) => reason);
-      expect(await TestBed.inject(OfflineFeedService).quizInPlaceOf(error)).toEqual({
-        config: quizConfig,
-        result: [[record], [record]],
-      });
+      expect(await failed).toEqual({ config: quizConfig, result: [[record], [record]] });
+      expect(offline()).toBe(true);
+
+      // An error answer is not stood in for: the service can be reached.
+      const refused = service.generateQuiz(other);
+      http.expectOne(`${API}/quizzes`).flush('{}', { status: 503, statusText: 'Unavailable' });
+      await expect(refused).rejects.toBeInstanceOf(HttpErrorResponse);
+      expect(offline()).toBe(false);
     });
   });
 

@@ -1,9 +1,7 @@
 import {
   HttpClient,
-  HttpErrorResponse,
   HttpEvent,
   HttpEventType,
-  HttpHeaderResponse,
   HttpHeaders,
   HttpParams,
   HttpResponse,
@@ -18,10 +16,19 @@ import {
 } from '@kez/protocol';
 import { filter, Observable, Subscription, tap, throwError, timeout } from 'rxjs';
 import { SETTINGS } from '../startup/settings';
-import { EarlyFeed, EarlyFeedRequest } from './early-feed';
+import { EarlyFeed } from './early-feed';
+import { earlyFeedEvents } from './early-feed-events';
 import { OfflineFeedService } from './offline-feed.service';
 import { ViewMode } from '../startup/state';
-import { Question, QuizResponse, toCount, toQuestionList, toQuizResponse } from './question';
+import {
+  ComposedQuiz,
+  Question,
+  QuizResponse,
+  toCount,
+  toQuestionList,
+  toQuizResponse,
+} from './question';
+import { RequestFailedError } from './request-failure';
 
 export const CARDS_VIEW: ViewMode = 'cards';
 export const LIST_VIEW: ViewMode = 'list';
@@ -33,20 +40,6 @@ export const LIST_VIEW: ViewMode = 'list';
 export const MAX_BODY_BYTES = 1024 * 1024;
 
 const ALL_CATEGORIES = 'all';
-
-/** Why the app gave up on a request that the service may still be answering. */
-export type RequestFailureReason = 'timeout' | 'too large' | 'replaced' | 'malformed';
-
-/** A request that failed on the app's side: too slow, too large, replaced, or not understood. */
-export class RequestFailedError extends Error {
-  constructor(
-    readonly reason: RequestFailureReason,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'RequestFailedError';
-  }
-}
 
 interface RequestOptions {
   readonly params?: HttpParams;
@@ -67,10 +60,13 @@ interface RequestOptions {
 
 /**
  * The app's only link to the question service, and the holder of the View mode. Every call
- * makes its own request: no cache, no retry. A request fails on no response, on a status
- * outside 2xx, on an answer that takes longer than the time limit or is larger than
- * MAX_BODY_BYTES, on a body that is not JSON of the expected shape, and when a newer request
- * of its lane replaces it. The failure is the caller's to handle; none reaches the screen.
+ * makes its own request, with no retry. A request fails on no response, on a status outside 2xx,
+ * on an answer that takes longer than the time limit or is larger than MAX_BODY_BYTES, on a body
+ * that is not JSON of the expected shape, and when a newer request of its lane replaces it. The
+ * failure is the caller's to handle; none reaches the screen.
+ *
+ * Without a network the home feed's first page and a quiz are what the device kept from earlier
+ * answers: this service decides when, and OfflineFeedService keeps and reads them back.
  */
 @Injectable({ providedIn: 'root' })
 export class QuestionsService {
@@ -96,14 +92,22 @@ export class QuestionsService {
    * is the questions it kept from earlier visits, if any, and it has no later pages until a first
    * page reaches the service again.
    */
-  getQuestions(
+  async getQuestions(
     limit: number,
     category: string | null | undefined,
     page: number,
   ): Promise<Question[]> {
-    return this.offlineFeed.loadFeedPage(category, page, () =>
-      this.fetchQuestions(limit, category, page),
-    );
+    if (this.offlineFeed.isFeedPageWithheld(category, page)) return [];
+    let questions: Question[];
+    try {
+      questions = await this.fetchQuestions(limit, category, page);
+    } catch (error) {
+      const kept = await this.offlineFeed.feedInPlaceOf(category, page, error);
+      if (kept) return kept;
+      throw error;
+    }
+    this.offlineFeed.keepFeedPage(category, page, questions);
+    return questions;
   }
 
   private async fetchQuestions(
@@ -127,7 +131,7 @@ export class QuestionsService {
       headers,
       lane: `questions:${feed}`,
       replaces: page === 1,
-      events: early && adopted(early),
+      events: early && earlyFeedEvents(early),
       sentAt: early?.startedAt,
     });
     const questions = toQuestionList(parseJson(response.body));
@@ -151,10 +155,20 @@ export class QuestionsService {
   /**
    * A quiz for the request, with no more rounds than asked for and no more questions in a round
    * than asked for plus a tie-break question. A new quiz replaces one still being composed.
-   * The last one composed is kept on the device for a later visit without a network.
+   * The last one composed is kept on the device: without a network it comes in place of the one
+   * asked for, with the request it was composed for.
    */
-  generateQuiz(config: QuizConfig): Promise<QuizResponse> {
-    return this.offlineFeed.composeQuiz(config, () => this.fetchQuiz(config));
+  async generateQuiz(config: QuizConfig): Promise<ComposedQuiz> {
+    let quiz: QuizResponse;
+    try {
+      quiz = await this.fetchQuiz(config);
+    } catch (error) {
+      const kept = await this.offlineFeed.quizInPlaceOf(error);
+      if (kept) return kept;
+      throw error;
+    }
+    this.offlineFeed.keepQuiz(config, quiz);
+    return { config, result: quiz.result };
   }
 
   private async fetchQuiz(config: QuizConfig): Promise<QuizResponse> {
@@ -266,63 +280,6 @@ export class QuestionsService {
 
   private abortLane(lane: string): void {
     for (const abort of [...(this.lanes.get(lane) ?? [])]) abort();
-  }
-}
-
-/**
- * The early request's answer as the events of a request of the app's own: a status outside 2xx
- * or no answer fails as HttpClient's would, the body is read up to MAX_BODY_BYTES and no
- * further, and leaving it aborts the fetch.
- */
-function adopted(early: EarlyFeedRequest): Observable<HttpEvent<string>> {
-  return new Observable<HttpEvent<string>>((subscriber) => {
-    const read = async () => {
-      let response: Response;
-      try {
-        response = await early.response;
-      } catch (error) {
-        throw new HttpErrorResponse({ error, status: 0, statusText: 'Unknown Error' });
-      }
-      const headers = new HttpHeaders(Object.fromEntries(response.headers.entries()));
-      if (!response.ok) {
-        throw new HttpErrorResponse({
-          headers,
-          status: response.status,
-          statusText: response.statusText,
-          url: response.url,
-        });
-      }
-      subscriber.next(new HttpHeaderResponse({ headers, status: response.status }));
-      const body = await readText(response, (loaded) =>
-        subscriber.next({ type: HttpEventType.DownloadProgress, loaded }),
-      );
-      return new HttpResponse({ body, headers, status: response.status, url: response.url });
-    };
-    read().then(
-      (response) => {
-        subscriber.next(response);
-        subscriber.complete();
-      },
-      (error: unknown) => subscriber.error(error),
-    );
-    // After the answer is in, the abort changes nothing.
-    return () => early.abort();
-  });
-}
-
-/** A body as text, reporting the bytes read so far after each chunk. */
-async function readText(response: Response, progress: (loaded: number) => void): Promise<string> {
-  const reader = response.body?.getReader();
-  if (!reader) return response.text();
-  const decoder = new TextDecoder();
-  let text = '';
-  let loaded = 0;
-  for (;;) {
-    const { done, value } = await reader.read();
-    if (done) return text + decoder.decode();
-    loaded += value.byteLength;
-    text += decoder.decode(value, { stream: true });
-    progress(loaded);
   }
 }
 

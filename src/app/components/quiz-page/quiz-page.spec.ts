@@ -4,18 +4,12 @@ import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { By } from '@angular/platform-browser';
 import { Router } from '@angular/router';
 import { ModalController, provideIonicAngular } from '@ionic/angular';
-import { HttpErrorResponse } from '@angular/common/http';
 import { ConfirmationService, ConfirmRequest } from '../../services/confirmation.service';
 import { EventBusService } from '../../services/event-bus.service';
 import { MemoryStorage } from '../../services/memory-storage';
-import {
-  KEPT_FORMAT,
-  KEPT_QUIZ_KEY,
-  OfflineFeedService,
-} from '../../services/offline-feed.service';
 import { PageTitleService } from '../../services/page-title.service';
 import { KeyValueStorage } from '../../services/platform/key-value-storage';
-import { Question, QuizResponse } from '../../services/question';
+import { ComposedQuiz, Question, QuizResponse } from '../../services/question';
 import { QuestionsService } from '../../services/questions.service';
 import { StateNavigationService } from '../../services/state-navigation.service';
 import { ViewportService } from '../../services/viewport.service';
@@ -100,7 +94,8 @@ function quiz(sizes: number[], name = 'a'): QuizResponse {
 }
 
 interface Deferred {
-  resolve(response: QuizResponse): void;
+  readonly config: QuizConfig;
+  resolve(response: ComposedQuiz): void;
   reject(error: unknown): void;
 }
 
@@ -117,7 +112,8 @@ async function open(entered: QuizConfig | null) {
   requests = [];
   confirmations = [];
   generateQuiz = vi.fn(
-    () => new Promise<QuizResponse>((resolve, reject) => requests.push({ resolve, reject })),
+    (config: QuizConfig) =>
+      new Promise<ComposedQuiz>((resolve, reject) => requests.push({ config, resolve, reject })),
   );
   navigation = { go: vi.fn().mockResolvedValue(true), back: vi.fn() };
   createModal = vi.fn(() => new Promise(() => undefined));
@@ -180,9 +176,12 @@ async function leave(fixture: ComponentFixture<QuizPage>) {
   await settle();
 }
 
-/** The response to request `index` (the latest by default) arrives. */
-async function respond(response: QuizResponse, index = requests.length - 1) {
-  requests[index].resolve(response);
+/**
+ * The response to request `index` (the latest by default) arrives, composed for that request
+ * unless it says otherwise.
+ */
+async function respond(response: QuizResponse | ComposedQuiz, index = requests.length - 1) {
+  requests[index].resolve({ config: requests[index].config, ...response });
   await settle();
 }
 
@@ -794,47 +793,27 @@ describe('QuizPage', () => {
   });
 
   describe('without a network', () => {
-    const NO_CONNECTION = new HttpErrorResponse({ status: 0, statusText: 'Unknown Error' });
+    /** The quiz the device kept: two rounds with tie-breaks, "k", composed for another request. */
+    const kept = { config: config(2, true), ...quiz([3, 3], 'k') };
 
-    /** The page over a device that kept a two-round quiz with tie-breaks, "k". */
-    async function openKeeping(entered: QuizConfig) {
-      const storage = new MemoryStorage();
-      const kept = { format: KEPT_FORMAT, config: config(2, true), ...quiz([3, 3], 'k') };
-      await storage.set(KEPT_QUIZ_KEY, JSON.stringify(kept));
-      TestBed.overrideProvider(KeyValueStorage, { useValue: storage });
-      return open(entered);
-    }
-
-    it('shows the kept quiz, in its own rounds, marked offline', async () => {
-      const fixture = await openKeeping(config(3));
+    it('shows the kept quiz that comes instead, in its own rounds', async () => {
+      const fixture = await open(config(3));
       await enter(fixture);
-      requests[0].reject(NO_CONNECTION);
-      await settle();
+      await respond(kept);
       expect(tabs(fixture)).toEqual(['Round One', 'Round Two']);
       await showSlides();
       expect(slideIds(fixture)).toEqual([Array(3).fill('k'), Array(3).fill('k')]);
       expect(dom(fixture).querySelectorAll('app-trivia-card.is-tiebreaker')).toHaveLength(2);
-      expect(TestBed.inject(OfflineFeedService).offline()).toBe(true);
       expect(dom(fixture).querySelector('app-random-quiz-form-modal')!.classList).toContain(
         'is-shown',
       );
     });
 
-    it('shows no kept quiz for an error answer from the service, and says so', async () => {
-      const fixture = await openKeeping(config(3));
-      await enter(fixture);
-      requests[0].reject(new HttpErrorResponse({ status: 500 }));
-      await settle(1000);
-      expect(tabs(fixture)).toEqual(['Round One', 'Round Two', 'Round Three']);
-      expect(filledRounds(fixture)).toEqual([null, null, null]);
-      expect(failure(fixture)).not.toBeNull();
-    });
-
     it('drops the kept quiz once another quiz has been asked for', async () => {
-      const fixture = await openKeeping(config(1));
+      const fixture = await open(config(1));
       await enter(fixture);
       fixture.componentInstance.reload(config(1));
-      requests[0].reject(NO_CONNECTION);
+      await respond(kept, 0);
       await respond(quiz([2], 'b'));
       await showSlides();
       expect(slideIds(fixture)).toEqual([['b', 'b']]);

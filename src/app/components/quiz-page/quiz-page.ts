@@ -31,9 +31,8 @@ import type { Swiper } from 'swiper/types';
 import { filter, Observable } from 'rxjs';
 import { ConfirmationService } from '../../services/confirmation.service';
 import { DownEvents, EventBusService } from '../../services/event-bus.service';
-import { OfflineFeedService } from '../../services/offline-feed.service';
 import { PageTitleService } from '../../services/page-title.service';
-import { Question } from '../../services/question';
+import { ComposedQuiz, Question } from '../../services/question';
 import { QuestionsService } from '../../services/questions.service';
 import {
   OPEN_FAILED_MESSAGE,
@@ -142,7 +141,6 @@ function markTiebreaker(round: readonly Question[], hasTiebreaker: boolean): rea
 })
 export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, ViewDidLeave {
   private readonly questions = inject(QuestionsService);
-  private readonly offlineFeed = inject(OfflineFeedService);
   private readonly confirmation = inject(ConfirmationService);
   private readonly scores = inject(ScoresOpener);
   private readonly navigation = inject(StateNavigationService);
@@ -280,28 +278,21 @@ export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, Vie
     this.shared.set(undefined);
     let count = this.showTabs(config.rounds);
 
-    let result: readonly (readonly Question[])[];
-    let hasTiebreaker = config.tiebreaker;
+    let quiz: ComposedQuiz;
     try {
-      result = (await this.questions.generateQuiz(config)).result;
-    } catch (error) {
-      // Without a network the last quiz composed is shown instead, with its own rounds.
-      const kept = await this.offlineFeed.quizInPlaceOf(error);
-      if (generation !== this.generation) return;
-      // Else the tabs stay without questions, and the page says that the quiz could not be had,
-      // with a way to ask again. The launcher shows only once a quiz has arrived.
-      if (!kept) {
-        this.hasFailed.set(true);
-        return;
-      }
-      result = kept.result;
-      hasTiebreaker = kept.config.tiebreaker;
-      count = this.showTabs(kept.config.rounds);
+      quiz = await this.questions.generateQuiz(config);
+    } catch {
+      // The tabs stay without questions, and the page says that the quiz could not be had, with
+      // a way to ask again. The launcher shows only once a quiz has arrived.
+      if (generation === this.generation) this.hasFailed.set(true);
+      return;
     }
     if (generation !== this.generation) return;
 
+    // Without a network the last quiz composed comes instead, with its own rounds.
+    if (quiz.config !== config) count = this.showTabs(quiz.config.rounds);
     // Rounds beyond the tabs have nowhere to go.
-    this.showQuiz(result.slice(0, count), hasTiebreaker);
+    this.showQuiz(quiz.result.slice(0, count), quiz.config.tiebreaker);
   }
 
   /**

@@ -3,7 +3,8 @@ import { provideZonelessChangeDetection } from '@angular/core';
 import { ComponentFixture, TestBed } from '@angular/core/testing';
 import { IonModalToken, provideIonicAngular } from '@ionic/angular';
 import type { Report } from '@kez/protocol';
-import { QuestionsService, RequestFailedError } from '../../services/questions.service';
+import { QuestionsService } from '../../services/questions.service';
+import { RequestFailedError } from '../../services/request-failure';
 import { ReportDialog } from './report-dialog';
 import {
   CANCEL_ROLE,
