@@ -6,6 +6,7 @@ import { Type } from 'typebox';
 import {
   CATEGORIES,
   MAX_QUESTIONS_PER_ROUND,
+  MAX_QUIZ_TAGS_LENGTH,
   MAX_ROUNDS,
   MAX_REPORT_NOTE_LENGTH,
   MAX_TEXT_LENGTH,
@@ -38,6 +39,7 @@ const CategoryChoicesSchema = Type.Object(
   { additionalProperties: false },
 );
 
+/** The shape `toQuizConfig` checks, which decides; this describes it and words what it refuses. */
 export const QuizConfigSchema = Type.Object(
   {
     /** 1 for each category to draw from, 0 for the others. */
@@ -47,7 +49,7 @@ export const QuizConfigSchema = Type.Object(
     /** Whether each round ends with a tie-break question. */
     tiebreaker: Type.Boolean(),
     // The app always sends ""; the service has no use for tags yet.
-    tags: Type.Optional(Type.String({ maxLength: 100 })),
+    tags: Type.Optional(Type.String({ maxLength: MAX_QUIZ_TAGS_LENGTH })),
   },
   { additionalProperties: false },
 );

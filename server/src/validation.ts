@@ -60,6 +60,29 @@ export const validatorCompiler: FastifySchemaCompiler<TSchema> = ({ schema, http
   };
 };
 
+/**
+ * The validator for a part whose check is written out in plain code, shared with the app (the
+ * protocol's): `accept` decides, and what it gives is the value the route sees. The schema only
+ * words what it refuses, so that the refusal reads as every other one; the two describe the same
+ * shape, and a refusal the schema would let through still fails, in general words.
+ */
+export function decidedBy(accept: (input: unknown) => unknown): FastifySchemaCompiler<TSchema> {
+  return ({ schema, httpPart }) => {
+    const part = (httpPart ?? 'body') as ValuePart;
+    const describe = createChecker(schema, part);
+    return (input: unknown) => {
+      const value = accept(input);
+      if (value !== null) return { value };
+      const result = describe(input);
+      if ('errors' in result) return { error: result.errors };
+      const message = `the ${part} is not valid`;
+      return {
+        error: [{ keyword: 'check', instancePath: '', schemaPath: '#', params: {}, message }],
+      };
+    };
+  };
+}
+
 /** One readable sentence for a failed check: the first few distinct messages. */
 export function formatErrors(errors: readonly { message?: string }[]): string {
   const messages = new Set(errors.map((error) => error.message ?? 'is not valid'));

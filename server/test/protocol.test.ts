@@ -1,13 +1,19 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import {
+  CATEGORIES,
   formatShareCode,
   isFeedToken,
   isShareCode,
   parseShareCode,
+  type QuizConfig,
   SHARE_CODE_ALPHABET,
   SHARE_CODE_LENGTH,
+  toQuizConfig,
 } from '@kez/protocol';
+import { QuizConfigSchema } from '@kez/protocol/schemas';
+import fc from 'fast-check';
+import { Compile } from 'typebox/compile';
 import { newFeedToken } from '../src/routes/questions/feed-token.ts';
 import { newShareCode } from '../src/routes/quiz-shares/share-code.ts';
 
@@ -93,5 +99,107 @@ describe('the share codes the app and the service agree on', () => {
 
   it('shows a code in two groups of four', () => {
     assert.equal(formatShareCode('7K3M9QXD'), '7K3M-9QXD');
+  });
+});
+
+describe('the one check of a quiz request', () => {
+  const request: QuizConfig = {
+    categories: { arts: 1, science: 0, entertainment: 0, history: 1, general: 0, geography: 0 },
+    rounds: 3,
+    questions: 10,
+    tiebreaker: true,
+    tags: '',
+  };
+  const schema = Compile(QuizConfigSchema);
+
+  it('takes a request as a fresh record, categories in the order the request lists them', () => {
+    const reordered = { ...request, categories: { ...request.categories } };
+    const categories = Object.fromEntries(Object.entries(reordered.categories).reverse());
+    const taken = toQuizConfig({ ...reordered, categories });
+    assert.deepEqual(taken, request);
+    assert.deepEqual(Object.keys(taken!.categories), CATEGORIES);
+    assert.notEqual(taken!.categories, categories);
+    // The app's own copies may leave the tags out.
+    const untagged = { ...request, tags: undefined };
+    assert.deepEqual(toQuizConfig(untagged), JSON.parse(JSON.stringify(untagged)));
+  });
+
+  const fiveCategories = Object.fromEntries(
+    Object.entries(request.categories).filter(([key]) => key !== 'arts'),
+  );
+  const refused: { name: string; value: unknown }[] = [
+    { name: 'no request', value: null },
+    { name: 'a list', value: [request] },
+    { name: 'an unknown field', value: { ...request, seed: 4 } },
+    { name: 'a missing field', value: { ...request, tiebreaker: undefined } },
+    { name: 'a category left out', value: { ...request, categories: fiveCategories } },
+    {
+      name: 'an unknown category',
+      value: { ...request, categories: { ...request.categories, music: 0 } },
+    },
+    {
+      name: 'a category chosen twice',
+      value: { ...request, categories: { ...request.categories, arts: 2 } },
+    },
+    {
+      name: 'a choice given as text',
+      value: { ...request, categories: { ...request.categories, arts: '1' } },
+    },
+    { name: 'no rounds', value: { ...request, rounds: 0 } },
+    { name: 'eleven rounds', value: { ...request, rounds: 11 } },
+    { name: 'half a round', value: { ...request, rounds: 1.5 } },
+    { name: 'rounds given as text', value: { ...request, rounds: '3' } },
+    { name: 'eleven questions', value: { ...request, questions: 11 } },
+    { name: 'a tie-break given as a number', value: { ...request, tiebreaker: 1 } },
+    { name: 'tags that are not text', value: { ...request, tags: 7 } },
+    { name: 'tags of 101 characters', value: { ...request, tags: 'a'.repeat(101) } },
+  ];
+  for (const { name, value } of refused) {
+    it(`refuses ${name}, as the service's schema does`, () => {
+      assert.equal(toQuizConfig(value), null);
+      assert.equal(schema.Check(value), false);
+    });
+  }
+
+  it('takes tags of 100 characters counted as the schema counts them, in code points', () => {
+    const tags = '\u{1F600}'.repeat(100);
+    assert.notEqual(toQuizConfig({ ...request, tags }), null);
+    assert.equal(schema.Check({ ...request, tags }), true);
+  });
+
+  // The service answers what the check refuses in the schema's words: the two must agree.
+  it('agrees with the schema on every near miss', () => {
+    // Mostly good values, so that most bodies are wrong in one field at most.
+    const anyJson = fc.jsonValue({ maxDepth: 2 });
+    const mostly = <T>(good: fc.Arbitrary<T>, ...bad: fc.Arbitrary<unknown>[]) =>
+      fc.oneof({ weight: 12, arbitrary: good }, ...bad);
+    const count = mostly(fc.integer({ min: 0, max: 11 }), fc.double(), anyJson);
+    const choice = mostly(fc.constantFrom(0, 1), fc.integer({ min: -1, max: 2 }), anyJson);
+    const categories = mostly(
+      fc.record(Object.fromEntries(CATEGORIES.map((key) => [key, choice]))),
+      fc.dictionary(fc.oneof(fc.constantFrom(...CATEGORIES), fc.string()), choice, { maxKeys: 8 }),
+      anyJson,
+    );
+    const fields = {
+      categories,
+      rounds: count,
+      questions: count,
+      tiebreaker: mostly(fc.boolean(), anyJson),
+      tags: mostly(fc.string({ minLength: 95, maxLength: 105 }), fc.string(), anyJson),
+    };
+    const body = fc.oneof(
+      {
+        weight: 8,
+        arbitrary: fc.record(fields, {
+          requiredKeys: ['categories', 'rounds', 'questions', 'tiebreaker'],
+        }),
+      },
+      fc.record({ ...fields, seed: anyJson }, { requiredKeys: [] }),
+      anyJson,
+    );
+    fc.assert(
+      fc.property(body, (value) => (toQuizConfig(value) !== null) === schema.Check(value)),
+      { numRuns: 5000 },
+    );
   });
 });

@@ -1,12 +1,5 @@
 import { inject, Injectable, signal } from '@angular/core';
-import {
-  CATEGORIES,
-  MAX_QUESTIONS_PER_ROUND,
-  MAX_ROUNDS,
-  MIN_QUESTIONS_PER_ROUND,
-  MIN_ROUNDS,
-  type QuizConfig,
-} from '@kez/protocol';
+import { type QuizConfig, toQuizConfig } from '@kez/protocol';
 import { KeyValueStorage } from './platform/key-value-storage';
 import { ComposedQuiz, Question, QuizResponse, toQuestionList } from './question';
 import { isNetworkFailure, isServiceAnswer } from './request-failure';
@@ -195,19 +188,4 @@ function toKeptQuiz(value: unknown): ComposedQuiz | null {
     result.push(questions);
   }
   return { config, result };
-}
-
-const isCount = (value: unknown, min: number, max: number): value is number =>
-  Number.isInteger(value) && (value as number) >= min && (value as number) <= max;
-
-function toQuizConfig(value: unknown): QuizConfig | null {
-  if (!isRecord(value) || !isRecord(value['categories'])) return null;
-  const { categories, rounds, questions, tiebreaker, tags } = value;
-  const chosen = categories as Record<string, unknown>;
-  if (!CATEGORIES.every((key) => chosen[key] === 0 || chosen[key] === 1)) return null;
-  if (!isCount(rounds, MIN_ROUNDS, MAX_ROUNDS)) return null;
-  if (!isCount(questions, MIN_QUESTIONS_PER_ROUND, MAX_QUESTIONS_PER_ROUND)) return null;
-  if (typeof tiebreaker !== 'boolean' || typeof tags !== 'string') return null;
-  const choices = Object.fromEntries(CATEGORIES.map((key) => [key, chosen[key]]));
-  return { categories: choices as QuizConfig['categories'], rounds, questions, tiebreaker, tags };
 }

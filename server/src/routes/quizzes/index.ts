@@ -1,6 +1,8 @@
 import type { FastifyPluginAsyncTypebox } from '@fastify/type-provider-typebox';
+import { toQuizConfig } from '@kez/protocol';
 import { QuizConfigSchema, QuizResponseSchema } from '@kez/protocol/schemas';
 import { ErrorReplySchema } from '../../schemas.ts';
+import { decidedBy } from '../../validation.ts';
 import type { RouteRateLimit } from '../rate-limits.ts';
 import { composeQuiz } from './compose-quiz.ts';
 
@@ -22,6 +24,8 @@ export const quizRoutes: FastifyPluginAsyncTypebox<{ rateLimit: RouteRateLimit }
           '4xx': ErrorReplySchema,
         },
       },
+      // The quiz request is checked as the app checks it; the schema words the refusals.
+      validatorCompiler: decidedBy(toQuizConfig),
       config: { rateLimit: options.rateLimit },
     },
     async (request) => ({ result: await composeQuiz(app.store, request.body) }),

@@ -365,14 +365,22 @@ describe('QuizPage', () => {
       expect(dom(fixture).querySelectorAll('app-trivia-card.is-tiebreaker')).toHaveLength(1);
     });
 
-    it('shows only the loading image and asks for nothing when entered without a quiz', async () => {
-      const fixture = await open(null);
-      await enter(fixture);
-      await settle(1000);
-      expect(generateQuiz).not.toHaveBeenCalled();
-      expect(tabs(fixture)).toEqual([]);
-      expect(isLoading(fixture)).toBe(true);
-    });
+    it.each([
+      { name: 'without a quiz', entered: null },
+      { name: 'with rounds alone', entered: { rounds: 3 } },
+      { name: 'with eleven rounds', entered: { ...config(1), rounds: 11 } },
+      { name: 'with a field the request has not', entered: { ...config(2), seed: 4 } },
+    ])(
+      'shows only the loading image and asks for nothing when entered $name',
+      async ({ entered }) => {
+        const fixture = await open(entered as QuizConfig | null);
+        await enter(fixture);
+        await settle(1000);
+        expect(generateQuiz).not.toHaveBeenCalled();
+        expect(tabs(fixture)).toEqual([]);
+        expect(isLoading(fixture)).toBe(true);
+      },
+    );
 
     it('keeps the tabs and says so in place of the loading image after a failed request', async () => {
       const fixture = await open(config(2));

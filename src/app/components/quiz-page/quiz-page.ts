@@ -19,7 +19,7 @@ import {
 } from '@angular/core';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { ActivatedRoute, Router } from '@angular/router';
-import { parseShareCode, type QuizConfig } from '@kez/protocol';
+import { parseShareCode, type QuizConfig, toQuizConfig } from '@kez/protocol';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonSegment } from '@ionic/angular/ion-segment';
 import { IonSegmentButton } from '@ionic/angular/ion-segment-button';
@@ -99,13 +99,6 @@ export interface QuizRound {
 
 type PagerEvent = CustomEvent<[Swiper, ...unknown[]]>;
 
-/** The quiz request the page was entered with; anything else (or nothing) is no quiz. */
-function asQuizConfig(value: unknown): QuizConfig | null {
-  if (typeof value !== 'object' || value === null) return null;
-  const rounds = (value as Partial<QuizConfig>).rounds;
-  return typeof rounds === 'number' && rounds >= 1 ? (value as QuizConfig) : null;
-}
-
 /** A round as it is shown: with the tie-break option its last question settles a tie. */
 function markTiebreaker(round: readonly Question[], hasTiebreaker: boolean): readonly Question[] {
   if (!hasTiebreaker) return round;
@@ -158,8 +151,11 @@ export class QuizPage implements ViewWillEnter, ViewDidEnter, ViewWillLeave, Vie
   private readonly staging = viewChild.required('staging', { read: ViewContainerRef });
   private readonly slideSlots = viewChildren('slideSlot', { read: ViewContainerRef });
 
-  /** Travels in memory with the navigation: "/quiz" entered by its address has none. */
-  private readonly quiz = asQuizConfig(
+  /**
+   * Travels in memory with the navigation: "/quiz" entered by its address has none, and anything
+   * else that is not a quiz request is none either.
+   */
+  private readonly quiz = toQuizConfig(
     inject(Router).currentNavigation()?.extras.state?.[QUIZ_STATE_KEY],
   );
 
