@@ -6,6 +6,7 @@
  * the schema library; the TypeBox schemas behind the types are in `@kez/protocol/schemas`.
  */
 import type { Static } from 'typebox';
+import type { Category } from './categories.js';
 import type {
   ContributionSchema,
   CountSchema,
@@ -19,23 +20,11 @@ import type {
   SharedQuestionSchema,
 } from './schemas.js';
 
+export * from './categories.js';
+export * from './limits.js';
+export * from './reports.js';
+export * from './quiz-config.js';
 export * from './share-code.js';
-
-/** The six category keys, in the order the quiz request lists them. */
-export const CATEGORIES = [
-  'arts',
-  'science',
-  'entertainment',
-  'history',
-  'general',
-  'geography',
-] as const;
-
-export type Category = (typeof CATEGORIES)[number];
-
-export function isCategory(value: unknown): value is Category {
-  return (CATEGORIES as readonly unknown[]).includes(value);
-}
 
 /** How the random quiz form labels each category's checkbox. */
 export const QUIZ_FORM_LABELS: Readonly<Record<Category, string>> = {
@@ -71,90 +60,6 @@ const FEED_TOKEN = new RegExp(FEED_TOKEN_PATTERN);
 /** Whether a received header value is a feed token, and so safe to send back. */
 export function isFeedToken(value: unknown): value is string {
   return typeof value === 'string' && FEED_TOKEN.test(value);
-}
-
-/** A question's id as the service issues it: 16 hex digits. */
-export const QUESTION_ID_PATTERN = '^[0-9a-f]{16}$';
-
-/** What a player may say is wrong with a question, in the order the report form lists them. */
-export const REPORT_REASONS = [
-  'wrong-answer',
-  'unclear',
-  'out-of-date',
-  'offensive',
-  'other',
-] as const;
-
-export type ReportReason = (typeof REPORT_REASONS)[number];
-
-/** How the report form and the review command name each reason. */
-export const REPORT_REASON_LABELS: Readonly<Record<ReportReason, string>> = {
-  'wrong-answer': 'Wrong answer',
-  unclear: 'Unclear question',
-  'out-of-date': 'Out of date',
-  offensive: 'Offensive',
-  other: 'Other',
-};
-
-/** Longest note a report may carry. */
-export const MAX_REPORT_NOTE_LENGTH = 200;
-
-/** Longest question or answer text that still fits on a card. */
-export const MAX_TEXT_LENGTH = 130;
-
-export const MIN_ROUNDS = 1;
-export const MAX_ROUNDS = 10;
-export const MIN_QUESTIONS_PER_ROUND = 1;
-export const MAX_QUESTIONS_PER_ROUND = 10;
-/** Longest `tags` a quiz request may carry, in characters (code points). */
-export const MAX_QUIZ_TAGS_LENGTH = 100;
-
-const QUIZ_CONFIG_FIELDS: ReadonlySet<string> = new Set([
-  'categories',
-  'rounds',
-  'questions',
-  'tiebreaker',
-  'tags',
-]);
-
-/**
- * The one check of a quiz request, for the service's bodies and the app's own copies alike (one
- * carried through navigation, one read back from the device): the request as a fresh record,
- * categories in the order of CATEGORIES, or null when it is not exactly a quiz request (a field
- * missing, unknown or out of range). The service's schema describes the same shape, and words
- * the refusals.
- */
-export function toQuizConfig(value: unknown): QuizConfig | null {
-  if (!isPlainRecord(value) || !Object.keys(value).every((key) => QUIZ_CONFIG_FIELDS.has(key))) {
-    return null;
-  }
-  const { categories, rounds, questions, tiebreaker, tags } = value;
-  if (!isPlainRecord(categories)) return null;
-  const keys = Object.keys(categories);
-  if (keys.length !== CATEGORIES.length || !keys.every(isCategory)) return null;
-  if (!CATEGORIES.every((key) => categories[key] === 0 || categories[key] === 1)) return null;
-  if (!isCount(rounds, MIN_ROUNDS, MAX_ROUNDS)) return null;
-  if (!isCount(questions, MIN_QUESTIONS_PER_ROUND, MAX_QUESTIONS_PER_ROUND)) return null;
-  if (typeof tiebreaker !== 'boolean') return null;
-  if (tags !== undefined && (typeof tags !== 'string' || [...tags].length > MAX_QUIZ_TAGS_LENGTH)) {
-    return null;
-  }
-  const choices = Object.fromEntries(CATEGORIES.map((key) => [key, categories[key]]));
-  return {
-    categories: choices as QuizConfig['categories'],
-    rounds,
-    questions,
-    tiebreaker,
-    ...(tags === undefined ? {} : { tags }),
-  };
-}
-
-function isPlainRecord(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-function isCount(value: unknown, min: number, max: number): value is number {
-  return Number.isInteger(value) && (value as number) >= min && (value as number) <= max;
 }
 
 /** A question record as the service sends it. */

@@ -3,20 +3,18 @@
  * them. The types of `@kez/protocol` are their static types.
  */
 import { Type } from 'typebox';
+import { CATEGORIES, type Category } from './categories.js';
 import {
-  CATEGORIES,
   MAX_QUESTIONS_PER_ROUND,
   MAX_QUIZ_TAGS_LENGTH,
   MAX_ROUNDS,
-  MAX_REPORT_NOTE_LENGTH,
   MAX_TEXT_LENGTH,
   MIN_QUESTIONS_PER_ROUND,
   MIN_ROUNDS,
   QUESTION_ID_PATTERN,
-  REPORT_REASONS,
-  SHARE_CODE_PATTERN,
-  type Category,
-} from './index.js';
+} from './limits.js';
+import { MAX_REPORT_NOTE_LENGTH, REPORT_REASONS } from './reports.js';
+import { SHARE_CODE_PATTERN } from './share-code.js';
 
 export const CategorySchema = Type.Enum([...CATEGORIES]);
 
