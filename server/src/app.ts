@@ -3,7 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import fp from 'fastify-plugin';
 import { Outage, watchAvailability } from './db/availability.ts';
-import { readBank } from './db/bank.ts';
+import { readBank } from './bank/bank.ts';
 import type { Db } from './db/database.ts';
 import { openStore } from './db/open-store.ts';
 import type { QuestionStore } from './db/question-store.ts';

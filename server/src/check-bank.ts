@@ -6,8 +6,8 @@ import {
   DIFFICULTIES,
   readAllowList,
   readBankDraft,
-} from './db/bank.ts';
-import { checkBank, FAULT_KINDS, type CheckedItem } from './db/bank-check.ts';
+} from './bank/bank.ts';
+import { checkBank, FAULT_KINDS, type CheckedItem } from './bank/bank-check.ts';
 import { SERVER_DIR } from './settings.ts';
 
 // The bank check: lists every fault of the bank in server/bank (or the folder given), grouped by

@@ -1,6 +1,6 @@
 import closeWithGrace from 'close-with-grace';
 import { buildApp } from './app.ts';
-import { BankError } from './db/bank.ts';
+import { BankError } from './bank/bank.ts';
 import { DatabaseError } from './db/database.ts';
 import { readSettings, SettingsError } from './settings.ts';
 

@@ -2,8 +2,8 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { CATEGORIES } from '@kez/protocol';
-import { ALLOW_LIST_FILE, readAllowList, readBank, readBankDraft } from '../src/db/bank.ts';
-import { checkBank } from '../src/db/bank-check.ts';
+import { ALLOW_LIST_FILE, readAllowList, readBank, readBankDraft } from '../src/bank/bank.ts';
+import { checkBank } from '../src/bank/bank-check.ts';
 import { SERVER_DIR } from '../src/settings.ts';
 
 // The bank the service ships with, checked as it is in the repository.

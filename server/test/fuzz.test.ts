@@ -7,7 +7,7 @@ import fc from 'fast-check';
 import type { InjectOptions } from 'fastify';
 import { Type, type TSchema } from 'typebox';
 import { Compile } from 'typebox/compile';
-import { questionId } from '../src/db/bank.ts';
+import { questionId } from '../src/bank/bank.ts';
 import { bankQuestions, buildTestApp, NO_CATEGORIES, STANDARD_BANK } from './helpers.ts';
 
 /**

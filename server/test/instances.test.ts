@@ -8,7 +8,7 @@ import { CATEGORIES, type Category } from '@kez/protocol';
 import type { FastifyInstance } from 'fastify';
 import pg from 'pg';
 import { buildApp } from '../src/app.ts';
-import { readBank } from '../src/db/bank.ts';
+import { readBank } from '../src/bank/bank.ts';
 import { openDatabase } from '../src/db/database.ts';
 import { feedSeed } from '../src/db/feed-order.ts';
 import { PostgresStore, START_LOCK } from '../src/db/postgres-store.ts';

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
-import { questionId } from '../src/db/bank.ts';
+import { questionId } from '../src/bank/bank.ts';
 import { SERVER_DIR } from '../src/settings.ts';
 import { backendSettings, openTestStore, tempDir } from './helpers.ts';
 

@@ -1,7 +1,7 @@
 import { createHash } from 'node:crypto';
 import type { Category, Question } from '@kez/protocol';
 import pg from 'pg';
-import { questionId, type BankEntry } from './bank.ts';
+import { questionId, type BankEntry } from '../bank/bank.ts';
 import { CATEGORY_CHECK, DatabaseError, PLACE_QUESTIONS } from './database.ts';
 import { feedPositions } from './feed-order.ts';
 import {

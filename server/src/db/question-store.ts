@@ -1,5 +1,5 @@
 import type { Category, Question, ReportReason } from '@kez/protocol';
-import type { BankEntry } from './bank.ts';
+import type { BankEntry } from '../bank/bank.ts';
 import type { ShareStore } from './shares.ts';
 
 export interface QuestionRow {

@@ -1,6 +1,6 @@
 import type { Category, Question } from '@kez/protocol';
 import type { Statement } from 'better-sqlite3';
-import { questionId, type BankEntry } from './bank.ts';
+import { questionId, type BankEntry } from '../bank/bank.ts';
 import { PLACE_QUESTIONS, type Db } from './database.ts';
 import { feedPositions } from './feed-order.ts';
 import {

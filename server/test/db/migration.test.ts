@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { questionId } from '../../src/db/bank.ts';
+import { questionId } from '../../src/bank/bank.ts';
 import { MIGRATIONS } from '../../src/db/database.ts';
 import { backendSettings, openTestStore, tempDir, TEST_BACKEND } from '../helpers.ts';
 

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { REPORT_REASONS, type Category, type Question } from '@kez/protocol';
-import { questionId, type BankEntry } from '../../src/db/bank.ts';
+import { questionId, type BankEntry } from '../../src/bank/bank.ts';
 import type { QuestionStore } from '../../src/db/question-store.ts';
 import { openTestStore, tempDir } from '../helpers.ts';
 

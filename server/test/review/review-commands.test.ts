@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { questionId, type BankEntry } from '../../src/db/bank.ts';
+import { questionId, type BankEntry } from '../../src/bank/bank.ts';
 import { runReview } from '../../src/review/review-commands.ts';
 import { openTestStore } from '../helpers.ts';
 

@@ -5,7 +5,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import Fastify, { type FastifyInstance, type InjectOptions } from 'fastify';
 import { Compile } from 'typebox/compile';
 import { questionService } from '../../../src/app.ts';
-import { questionId } from '../../../src/db/bank.ts';
+import { questionId } from '../../../src/bank/bank.ts';
 import { validatorCompiler } from '../../../src/validation.ts';
 import {
   backendSettings,

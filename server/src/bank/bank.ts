@@ -5,7 +5,6 @@ import { MAX_TEXT_LENGTH, type Category } from '@kez/protocol';
 import { CategorySchema } from '@kez/protocol/schemas';
 import { Type } from 'typebox';
 import { createChecker, formatErrors } from '../validation.ts';
-import type { AllowedPair } from './bank-check.ts';
 
 export const DIFFICULTIES = ['easy', 'medium', 'hard'] as const;
 
@@ -162,6 +161,16 @@ function parseBankFile(path: string, check: typeof checkBankFile): BankFile {
     throw new BankError(`${name} holds category "${file.category}"; name it ${file.category}.json`);
   }
   return file;
+}
+
+/**
+ * Two questions that may stand together although the check would flag them, and why; without
+ * `b`, a question that may hold a word of its own answer.
+ */
+export interface AllowedPair {
+  a: string;
+  b?: string | undefined;
+  reason: string;
 }
 
 const AllowListSchema = Type.Array(

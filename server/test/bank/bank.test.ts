@@ -8,7 +8,7 @@ import {
   readAllowList,
   readBank,
   readBankDraft,
-} from '../../src/db/bank.ts';
+} from '../../src/bank/bank.ts';
 import { tempDir, writeBank } from '../helpers.ts';
 
 describe('readBank', () => {

@@ -1,14 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 import type { Category } from '@kez/protocol';
-import {
-  answerNames,
-  checkBank,
-  normalise,
-  type AllowedPair,
-  type CheckedItem,
-  type FaultKind,
-} from '../../src/db/bank-check.ts';
+import type { AllowedPair } from '../../src/bank/bank.ts';
+import { checkBank, type CheckedItem, type FaultKind } from '../../src/bank/bank-check.ts';
+import { answerNames, normalise } from '../../src/bank/text-match.ts';
 
 /** A regular question of `category`, graded medium unless `extra` says otherwise. */
 const q = (
