@@ -4,7 +4,7 @@ import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastif
 import fp from 'fastify-plugin';
 import { Outage, watchAvailability } from './db/availability.ts';
 import { readBank } from './bank/bank.ts';
-import type { Db } from './db/database.ts';
+import type { Db } from './db/sqlite-database.ts';
 import { openStore } from './db/open-store.ts';
 import type { QuestionStore } from './db/question-store.ts';
 import { SqliteStore } from './db/sqlite-store.ts';

@@ -1,4 +1,4 @@
-import { DatabaseError } from './db/database.ts';
+import { DatabaseError } from './db/migrations.ts';
 import { openStore } from './db/open-store.ts';
 import { EXIT_REFUSED, runReview } from './review/review-commands.ts';
 import { readSettings, SettingsError } from './settings.ts';

@@ -1,7 +1,7 @@
 import closeWithGrace from 'close-with-grace';
 import { buildApp } from './app.ts';
 import { BankError } from './bank/bank.ts';
-import { DatabaseError } from './db/database.ts';
+import { DatabaseError } from './db/migrations.ts';
 import { readSettings, SettingsError } from './settings.ts';
 
 /** How long in-flight requests get to finish after SIGINT or SIGTERM. */

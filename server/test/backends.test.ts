@@ -48,6 +48,7 @@ const ONCE = [
   join('bank', 'bank.test.ts'),
   join('bank', 'bank-check.test.ts'),
   join('db', 'database.test.ts'),
+  join('db', 'migrations.test.ts'),
   join('db', 'feed-order.test.ts'),
   join('db', 'bank-update.test.ts'),
 ];

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import type { Category } from '@kez/protocol';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
-import { openDatabase, type Db } from '../src/db/database.ts';
+import { openDatabase, type Db } from '../src/db/sqlite-database.ts';
 import type { QuestionStore } from '../src/db/question-store.ts';
 import { SqliteStore } from '../src/db/sqlite-store.ts';
 import { readSettings, type Settings } from '../src/settings.ts';

@@ -7,7 +7,7 @@ import { Writable } from 'node:stream';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
-import { openDatabase } from '../src/db/database.ts';
+import { openDatabase } from '../src/db/sqlite-database.ts';
 import { QUERY_TIMEOUT_MS } from '../src/db/postgres-store.ts';
 import { NO_CATEGORIES, STANDARD_BANK, testSettings, writeBank } from './helpers.ts';
 import {

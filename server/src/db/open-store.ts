@@ -1,5 +1,5 @@
 import type { Settings } from '../settings.ts';
-import { openDatabase } from './database.ts';
+import { openDatabase } from './sqlite-database.ts';
 import type { QuestionStore } from './question-store.ts';
 import { SqliteStore } from './sqlite-store.ts';
 

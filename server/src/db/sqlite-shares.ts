@@ -1,5 +1,5 @@
 import type { Transaction } from 'better-sqlite3';
-import type { Db } from './database.ts';
+import type { Db } from './sqlite-database.ts';
 import type { NewShare, SharedQuestionRow, ShareStore, StoredShare } from './shares.ts';
 
 interface ShareRow {

@@ -1,7 +1,8 @@
 import type { Category, Question } from '@kez/protocol';
 import type { Statement } from 'better-sqlite3';
 import { questionId, type BankEntry } from '../bank/bank.ts';
-import { PLACE_QUESTIONS, type Db } from './database.ts';
+import { PLACE_QUESTIONS } from './place-questions.ts';
+import type { Db } from './sqlite-database.ts';
 import { feedPositions } from './feed-order.ts';
 import {
   ALL_QUESTIONS,

@@ -3,7 +3,7 @@ import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { buildApp } from '../../src/app.ts';
-import { openDatabase } from '../../src/db/database.ts';
+import { openDatabase } from '../../src/db/sqlite-database.ts';
 import type { QuestionStore } from '../../src/db/question-store.ts';
 import { tempDir, testSettings } from '../helpers.ts';
 

@@ -2,7 +2,8 @@ import assert from 'node:assert/strict';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import Database from 'better-sqlite3';
-import { DatabaseError, openDatabase } from '../../src/db/database.ts';
+import { DatabaseError } from '../../src/db/migrations.ts';
+import { openDatabase } from '../../src/db/sqlite-database.ts';
 import { tempDir } from '../helpers.ts';
 
 const NEWER_VERSION = 1000;

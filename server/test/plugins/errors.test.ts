@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { FastifyInstance, InjectOptions } from 'fastify';
-import { openDatabase } from '../../src/db/database.ts';
+import { openDatabase } from '../../src/db/sqlite-database.ts';
 import { buildTestApp, NO_CATEGORIES } from '../helpers.ts';
 
 const QUIZ = {

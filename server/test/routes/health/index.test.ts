@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import { openDatabase } from '../../../src/db/database.ts';
+import { openDatabase } from '../../../src/db/sqlite-database.ts';
 import { buildTestApp } from '../../helpers.ts';
 
 describe('GET /health', () => {
