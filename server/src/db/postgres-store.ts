@@ -20,14 +20,12 @@ import {
   type PoolsSnapshot,
 } from './pools.ts';
 import {
-  toQuestion,
   withOpenReports,
   type Contribution,
   type ContributionStatus,
   type DismissOutcome,
   type NewContribution,
   type NewReport,
-  type QuestionRow,
   type QuestionStore,
   type ReportedQuestion,
   type ReportedQuestionRow,
@@ -35,6 +33,14 @@ import {
   type StoredReport,
   type WithdrawOutcome,
 } from './question-store.ts';
+import {
+  CONTRIBUTION_COLUMNS,
+  PUBLISHED,
+  QUESTION_COLUMNS,
+  REPORT_COLUMNS,
+  toQuestion,
+  type QuestionRow,
+} from './rows.ts';
 import { PostgresShareStore } from './postgres-shares.ts';
 import type { ShareStore } from './shares.ts';
 
@@ -43,14 +49,6 @@ import type { ShareStore } from './shares.ts';
  * gone or hung is then answered for within the request's time, not when the kernel gives up.
  */
 export const QUERY_TIMEOUT_MS = 2_000;
-const QUESTION_COLUMNS = 'id, category, question, answer';
-const CONTRIBUTION_COLUMNS = `id, category, question, answer, status, submitted_at AS "submittedAt",
-  reviewed_at AS "reviewedAt", question_id AS "questionId"`;
-const REPORT_COLUMNS = `id, question_id AS "questionId", reason, note, status,
-  reported_at AS "reportedAt", closed_at AS "closedAt"`;
-/** What every query of published questions asks for: withdrawn ones are kept, not shown. */
-const PUBLISHED = 'withdrawn_at IS NULL';
-
 const INT8_OID = 20;
 // Counts and contribution ids are int8, which pg hands over as text; they fit a number.
 const TYPES = {

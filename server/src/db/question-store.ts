@@ -1,13 +1,7 @@
 import type { Category, Question, ReportReason } from '@kez/protocol';
 import type { BankEntry } from '../bank/bank.ts';
+import type { QuestionRow } from './rows.ts';
 import type { ShareStore } from './shares.ts';
-
-export interface QuestionRow {
-  id: string;
-  category: Category;
-  question: string;
-  answer: string;
-}
 
 export type ContributionStatus = 'pending' | 'approved' | 'rejected';
 
@@ -79,10 +73,6 @@ export type DismissOutcome =
   | { outcome: 'dismissed'; question: QuestionRow; dismissed: number }
   | { outcome: 'missing' }
   | { outcome: 'nothing-open'; question: QuestionRow; isWithdrawn: boolean };
-
-export function toQuestion(row: QuestionRow): Question {
-  return { _id: row.id, question: row.question, answer: row.answer, categories: [row.category] };
-}
 
 /**
  * Every query the service makes, whichever database holds the questions: the routes and the

@@ -1,4 +1,4 @@
-import type { QuestionRow } from './question-store.ts';
+import type { QuestionRow } from './rows.ts';
 
 export interface NewShare {
   code: string;

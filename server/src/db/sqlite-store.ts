@@ -18,14 +18,12 @@ import {
   type PoolsSnapshot,
 } from './pools.ts';
 import {
-  toQuestion,
   withOpenReports,
   type Contribution,
   type ContributionStatus,
   type DismissOutcome,
   type NewContribution,
   type NewReport,
-  type QuestionRow,
   type QuestionStore,
   type ReportedQuestion,
   type ReportedQuestionRow,
@@ -33,16 +31,17 @@ import {
   type StoredReport,
   type WithdrawOutcome,
 } from './question-store.ts';
+import {
+  CONTRIBUTION_COLUMNS,
+  PUBLISHED,
+  QUESTION_COLUMNS,
+  REPORT_COLUMNS,
+  toQuestion,
+  type QuestionRow,
+} from './rows.ts';
 import type { ShareStore } from './shares.ts';
 import { SqliteShareStore } from './sqlite-shares.ts';
 
-const QUESTION_COLUMNS = 'id, category, question, answer';
-const CONTRIBUTION_COLUMNS = `id, category, question, answer, status, submitted_at AS submittedAt,
-  reviewed_at AS reviewedAt, question_id AS questionId`;
-const REPORT_COLUMNS = `id, question_id AS questionId, reason, note, status,
-  reported_at AS reportedAt, closed_at AS closedAt`;
-/** What every query of published questions asks for: withdrawn ones are kept, not shown. */
-const PUBLISHED = 'withdrawn_at IS NULL';
 /**
  * A bank question no longer in the bank (the ids of the bank are the JSON array @bank); never a
  * contribution, nor a withdrawn question, which stays withdrawn should the bank take it back.
