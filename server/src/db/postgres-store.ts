@@ -19,17 +19,17 @@ import {
   type Place,
   type PoolsSnapshot,
 } from './pools.ts';
-import {
-  type Contribution,
-  type ContributionStatus,
-  type DismissOutcome,
-  type NewContribution,
-  type NewReport,
-  type QuestionStore,
-  type ReportedQuestion,
-  type ReviewOutcome,
-  type StoredReport,
-  type WithdrawOutcome,
+import type {
+  Contribution,
+  ContributionStatus,
+  DismissOutcome,
+  NewContribution,
+  NewReport,
+  QuestionStore,
+  ReportedQuestion,
+  ReviewOutcome,
+  StoredReport,
+  WithdrawOutcome,
 } from './question-store.ts';
 import { PUBLISHED, toQuestion, type QuestionRow } from './rows.ts';
 import { PostgresReviews } from './postgres-reviews.ts';
