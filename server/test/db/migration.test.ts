@@ -3,6 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, it } from 'node:test';
 import { fileURLToPath } from 'node:url';
+import { CATEGORIES } from '@kez/protocol';
 import Database from 'better-sqlite3';
 import { questionId } from '../../src/bank/bank.ts';
 import { PLACE_QUESTIONS, PLACE_QUESTIONS_PG } from '../../src/db/place-questions.ts';
@@ -192,6 +193,14 @@ describe('the schema', () => {
         pools.map(({ pool }) => pool),
         [...POOLS].sort(),
       );
+      // The files spell the category keys out: a key added to the service needs a migration.
+      const insert = (category: string) =>
+        db.exec(
+          `INSERT INTO questions (id, category, question, answer, source, published_at)
+           VALUES ('${category}', '${category}', 'Q?', 'A', 'bank', '${PUBLISHED_AT}')`,
+        );
+      for (const category of CATEGORIES) await insert(category);
+      await assert.rejects(insert('sport'), /CHECK constraint|check constraint/);
     } finally {
       await db.close();
     }
