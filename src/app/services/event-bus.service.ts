@@ -4,6 +4,7 @@ import { StateName, StateTarget } from '../startup/state';
 
 /** Events the frame delivers down to the page on screen and the components on it. */
 export interface DownEvents {
+  /** Delivered as the View mode switches; a page's presentation follows the mode itself. */
   toggleView: undefined;
   menuItemClicked: string;
   navigate: { state: StateName; params?: StateTarget };

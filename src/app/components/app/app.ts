@@ -47,8 +47,6 @@ import {
 /** Menu commands and the view toggle reach the page once the menu's ink has settled. */
 const DELIVERY_DELAY_MS = 250;
 const NAVIGATION_DELAY_MS = 250;
-/** The frame's background follows a view toggle as the page switches its presentation. */
-const TOGGLE_BACKGROUND_DELAY_MS = DELIVERY_DELAY_MS;
 
 export type BackgroundClass = 'bg-primary' | 'bg-white';
 
@@ -190,9 +188,12 @@ export class App {
     });
   }
 
-  /** Delivers an event down to the page on screen; the view toggle switches the mode first. */
+  /** Delivers an event down to the page on screen, 250 ms later; the view toggle with it. */
   protected broadcast<K extends keyof DownEvents>(name: K, data: DownEvents[K]): void {
-    if (name === 'toggleView') this.handleToggleView();
+    if (name === 'toggleView') {
+      this.handleToggleView();
+      return;
+    }
     this.timers.after(DELIVERY_DELAY_MS, () => this.events.deliver(name, data));
   }
 
@@ -204,24 +205,26 @@ export class App {
   }
 
   /**
-   * The toggle's icon changes on the next turn; the mode itself, which every presentation
-   * follows, changes as "toggleView" is delivered, so the pages switch when the event reaches
-   * them and the background with them.
+   * The toggle shows the other mode's icon on the next turn. 250 ms later, in one step, the View
+   * mode switches (every page's presentation follows it, so the pages switch as "toggleView" is
+   * delivered), the background follows the mode, and the event goes down to the page.
    */
   private handleToggleView(): void {
     const next = this.toggleButtons().listToggle ? LIST_VIEW : CARDS_VIEW;
-    this.timers.after(DELIVERY_DELAY_MS, () => this.questions.setView(next));
-    this.setBackground(TOGGLE_BACKGROUND_DELAY_MS);
     this.timers.after(0, () =>
       this.toggleButtons.set({ listToggle: next === CARDS_VIEW, cardToggle: next === LIST_VIEW }),
     );
+    this.timers.after(DELIVERY_DELAY_MS, () => {
+      this.questions.setView(next);
+      this.paintBackground();
+      this.events.deliver('toggleView', undefined);
+    });
   }
 
-  private setBackground(delay = 0): void {
-    this.timers.after(delay, () => {
-      const white = this.cssClass() === 'info' || this.questions.getView() !== CARDS_VIEW;
-      this.backgroundClass.set(white ? 'bg-white' : 'bg-primary');
-    });
+  /** White behind an information page and behind the list; the brand colour behind cards. */
+  private paintBackground(): void {
+    const white = this.cssClass() === 'info' || this.questions.getView() !== CARDS_VIEW;
+    this.backgroundClass.set(white ? 'bg-white' : 'bg-primary');
   }
 
   /** The bar's back button: a closeable page is asked, any other is left. */
@@ -267,7 +270,8 @@ export class App {
     const params = snapshot.data as Partial<StateParams>;
     if (!params.state) return;
     this.cssClass.set(params.navBarClass ?? 'default');
-    this.setBackground();
+    // On the next turn, once the page about to be shown has been made.
+    this.timers.after(0, () => this.paintBackground());
     this.showToggleView.set(params.showToggleView ?? false);
     this.menu.set(params.menu);
     this.state.set(params.state);
