@@ -6,13 +6,8 @@ import type { Report } from '@kez/protocol';
 import { QuestionsService } from '../../services/questions.service';
 import { RequestFailedError } from '../../services/request-failure';
 import { ReportDialog } from './report-dialog';
-import {
-  CANCEL_ROLE,
-  FAILURE_MESSAGES,
-  OFFLINE_MESSAGE,
-  REPORT_OPEN_CLASS,
-  SENT_ROLE,
-} from './report-dialog-roles';
+import { CANCEL_ROLE, REPORT_OPEN_CLASS, SENT_ROLE } from './report-dialog-roles';
+import { FAILURE_MESSAGES, OFFLINE_MESSAGE } from './report-failure';
 
 const ID = '0123456789abcdef';
 const QUESTION = 'Which planet is known as the Red Planet?';

@@ -28,16 +28,8 @@ import {
   type ReportReason,
 } from '@kez/protocol';
 import { QuestionsService } from '../../services/questions.service';
-import {
-  CANCEL_ROLE,
-  FAILURE_MESSAGES,
-  failureOf,
-  OFFLINE_MESSAGE,
-  REPORT_OPEN_CLASS,
-  REPORT_TITLE,
-  ReportFailure,
-  SENT_ROLE,
-} from './report-dialog-roles';
+import { CANCEL_ROLE, REPORT_OPEN_CLASS, REPORT_TITLE, SENT_ROLE } from './report-dialog-roles';
+import { FAILURE_MESSAGES, failureOf, OFFLINE_MESSAGE, ReportFailure } from './report-failure';
 import { ReportDrafts } from './report-drafts';
 
 /** The body of a report: the note trimmed, and left out when nothing of it is left. */
