@@ -1,5 +1,6 @@
-import { CATEGORIES, type Category } from '@kez/protocol';
+import { CATEGORIES, type Category, type Question } from '@kez/protocol';
 import type { PoolState } from './feed-order.ts';
+import type { QuestionDraw } from './question-store.ts';
 
 /**
  * The pools that feeds and quizzes draw from, each with positions of its own: the regular
@@ -109,45 +110,53 @@ export interface Lookup<T> {
 /** Tries before a draw settles for what it found: a miss means a change since the snapshot. */
 const DRAW_ATTEMPTS = 3;
 
+/** One draw of a quiz: `count` distinct questions, from each group of pools in turn while it lasts. */
+export interface PoolDraw {
+  groups: readonly (readonly string[])[];
+  count: number;
+}
+
 /**
- * Draws `count` distinct questions, taking from each group of pools in turn while it lasts (one
- * pool for a category's regular questions; the preferred categories' tie-breakers, then the
- * others'). A place found empty (its question withdrawn since the snapshot) is passed over and
- * drawn again from a fresh snapshot.
+ * Makes several draws at once, over one snapshot and one lookup for all of their places: each
+ * takes from its groups of pools in turn while they last (one pool for a category's regular
+ * questions; the preferred categories' tie-breakers, then the others'). A place found empty (its
+ * question withdrawn since the snapshot) is passed over and drawn again from a fresh snapshot.
+ * No place is drawn twice, so draws over different pools never share a question.
  */
 export async function drawQuestions<T>(options: {
   snapshot: (version?: number) => Promise<PoolsSnapshot>;
-  groups: readonly (readonly string[])[];
-  count: number;
+  draws: readonly PoolDraw[];
   lookup: (places: Place[]) => Promise<Lookup<T>>;
   random?: () => number;
-}): Promise<T[]> {
+}): Promise<T[][]> {
   const random = options.random ?? Math.random;
-  const drawn = options.groups.map((): T[] => []);
+  const drawn = options.draws.map((draw) => draw.groups.map((): T[] => []));
   const skip = new Set<string>();
   let snapshot = await options.snapshot();
   for (let attempt = 0; attempt < DRAW_ATTEMPTS; attempt++) {
-    const wanted: { group: number; place: Place }[] = [];
-    let remaining = options.count - drawn.reduce((sum, list) => sum + list.length, 0);
-    options.groups.forEach((pools, group) => {
-      const places = drawPlaces(snapshot, pools, remaining, skip, random);
-      remaining -= places.length;
-      wanted.push(...places.map((place) => ({ group, place })));
+    const wanted: { draw: number; group: number; place: Place }[] = [];
+    options.draws.forEach(({ groups, count }, draw) => {
+      let remaining = count - drawn[draw]!.reduce((sum, list) => sum + list.length, 0);
+      groups.forEach((pools, group) => {
+        const places = remaining > 0 ? drawPlaces(snapshot, pools, remaining, skip, random) : [];
+        remaining -= places.length;
+        for (const place of places) wanted.push({ draw, group, place });
+      });
     });
     if (wanted.length === 0) break;
     const { found, version } = await options.lookup(wanted.map(({ place }) => place));
     let missed = false;
-    for (const { group, place } of wanted) {
+    for (const { draw, group, place } of wanted) {
       const key = placeKey(place);
       skip.add(key);
       const row = found.get(key);
       if (row === undefined) missed = true;
-      else drawn[group]!.push(row);
+      else drawn[draw]![group]!.push(row);
     }
     if (!missed && version === snapshot.version) break;
     snapshot = await options.snapshot(version);
   }
-  return drawn.flat();
+  return drawn.map((groups) => groups.flat());
 }
 
 /** Both stores' pools from their rows: the holes of each pool ascending. */
@@ -193,4 +202,63 @@ export function regularCounts(snapshot: PoolsSnapshot): Map<Category, number> {
 export function tiebreakerGroups(preferred: readonly Category[]): string[][] {
   const others = CATEGORIES.filter((category) => !preferred.includes(category));
   return [preferred.map(tiebreakerPool), others.map(tiebreakerPool)];
+}
+
+/** The pools a draw of a quiz takes from, as both stores lay them out. */
+export function poolDraw(draw: QuestionDraw): PoolDraw {
+  return 'category' in draw
+    ? { groups: [[questionPool(draw.category)]], count: draw.count }
+    : { groups: tiebreakerGroups(draw.preferred), count: draw.count };
+}
+
+/**
+ * The most questions a store keeps by place: about 300 bytes each with their text, so some
+ * 15 MB at most, and the whole of a bank of that size.
+ */
+export const MAX_KEPT_QUESTIONS = 50_000;
+
+/**
+ * The questions found at places, kept while the questions are as they were when they were
+ * read. A position is given once and never reused, so a place holds one question for good,
+ * until it leaves (a hole) or its text is corrected by a new load of the bank; both are changes
+ * of the questions, and the store then starts again with `clear`. Past `limit` places the ones
+ * kept longest go first. The questions are frozen: the same object goes into many quizzes.
+ */
+export class KeptQuestions {
+  private readonly kept = new Map<string, Question>();
+  /** Counts the clears: a lookup that saw another one must not keep what it read. */
+  private generationNow = 0;
+
+  constructor(private readonly limit = MAX_KEPT_QUESTIONS) {}
+
+  get generation(): number {
+    return this.generationNow;
+  }
+
+  get size(): number {
+    return this.kept.size;
+  }
+
+  get(key: string): Question | undefined {
+    return this.kept.get(key);
+  }
+
+  /** Keeps `question` at `key` if nothing changed since `generation`; returns the one to use. */
+  keep(generation: number, key: string, question: Question): Question {
+    if (generation !== this.generationNow) return question;
+    const frozen = Object.freeze({
+      ...question,
+      categories: Object.freeze([...question.categories]),
+    });
+    if (this.kept.size >= this.limit) {
+      this.kept.delete(this.kept.keys().next().value!);
+    }
+    this.kept.set(key, frozen as Question);
+    return frozen as Question;
+  }
+
+  clear(): void {
+    this.kept.clear();
+    this.generationNow++;
+  }
 }

@@ -10,12 +10,13 @@ import {
   ALL_QUESTIONS,
   countPublished,
   drawQuestions,
+  KeptQuestions,
   placeKey,
   poolsOf,
   poolState,
   questionPool,
   regularCounts,
-  tiebreakerGroups,
+  poolDraw,
   type Place,
   type PoolsSnapshot,
 } from './pools.ts';
@@ -25,6 +26,7 @@ import type {
   DismissOutcome,
   NewContribution,
   NewReport,
+  QuestionDraw,
   QuestionStore,
   ReportedQuestion,
   ReviewOutcome,
@@ -72,6 +74,9 @@ export class PostgresStore implements QuestionStore {
   /** The pools as of a version of the questions, and their load when one is under way. */
   private snapshot: PoolsSnapshot | undefined;
   private loading: Promise<PoolsSnapshot> | undefined;
+  /** The questions drawn so far, as of the version of the pools kept. */
+  private readonly kept = new KeptQuestions();
+  private keptVersion: number | undefined;
 
   /** The contributions and the reports, on the same connections. */
   private readonly reviews: PostgresReviews;
@@ -171,40 +176,65 @@ export class PostgresStore implements QuestionStore {
   }
 
   async drawRegular(category: Category, count: number): Promise<Question[]> {
-    return this.draw([[questionPool(category)]], count);
+    return (await this.drawMany([{ category, count }]))[0]!;
   }
 
   async drawTiebreakers(preferred: readonly Category[], count: number): Promise<Question[]> {
-    return this.draw(tiebreakerGroups(preferred), count);
+    return (await this.drawMany([{ preferred, count }]))[0]!;
   }
 
-  private async draw(groups: string[][], count: number): Promise<Question[]> {
-    if (count === 0) return [];
+  /**
+   * Draws from the questions kept from earlier draws and reads the others, in one query that
+   * also says whether the questions changed since: if they did, the kept ones are read again.
+   */
+  async drawMany(draws: readonly QuestionDraw[]): Promise<Question[][]> {
+    if (draws.every((draw) => draw.count === 0)) return draws.map(() => []);
     return drawQuestions({
       snapshot: (version) => this.pools(version),
-      groups,
-      count,
+      draws: draws.map(poolDraw),
       lookup: async (places: Place[]) => {
-        const { rows } = await this.pool.query<PlacedRow>({
-          name: 'draw',
-          text: `SELECT v.version, q.id, q.category, q.question, q.answer, q.pool,
-                   q.pool_position AS position
-                 FROM questions_version v LEFT JOIN (
-                   unnest($1::text[], $2::int[]) AS wanted (pool, position)
-                   JOIN questions q ON q.pool = wanted.pool AND q.pool_position = wanted.position
-                     AND q.${PUBLISHED}
-                 ) ON TRUE`,
-          values: [places.map((place) => place.pool), places.map((place) => place.position)],
-        });
         const found = new Map<string, Question>();
+        const missing: Place[] = [];
+        for (const place of places) {
+          const key = placeKey(place);
+          const kept = this.kept.get(key);
+          if (kept) found.set(key, kept);
+          else missing.push(place);
+        }
+        const generation = this.kept.generation;
+        const keptVersion = this.keptVersion;
+        let { rows, version } = await this.placed(missing);
+        if (version !== keptVersion && missing.length < places.length) {
+          found.clear();
+          ({ rows, version } = await this.placed(places));
+        }
+        // Rows of another version than the kept questions' are used once, never kept.
+        const keepAs = version === this.keptVersion ? generation : -1;
         for (const row of rows) {
           if (row.pool !== null && row.position !== null) {
-            found.set(placeKey({ pool: row.pool, position: row.position }), toQuestion(row));
+            const key = placeKey({ pool: row.pool, position: row.position });
+            found.set(key, this.kept.keep(keepAs, key, toQuestion(row)));
           }
         }
-        return { found, version: rows[0]!.version };
+        return { found, version };
       },
     });
+  }
+
+  /** The published questions at some places, and the version of the questions they are of. */
+  private async placed(places: readonly Place[]): Promise<{ rows: PlacedRow[]; version: number }> {
+    const { rows } = await this.pool.query<PlacedRow>({
+      name: 'draw',
+      text: `SELECT v.version, q.id, q.category, q.question, q.answer, q.pool,
+               q.pool_position AS position
+             FROM questions_version v LEFT JOIN (
+               unnest($1::text[], $2::int[]) AS wanted (pool, position)
+               JOIN questions q ON q.pool = wanted.pool AND q.pool_position = wanted.position
+                 AND q.${PUBLISHED}
+             ) ON TRUE`,
+      values: [places.map((place) => place.pool), places.map((place) => place.position)],
+    });
+    return { rows, version: rows[0]!.version };
   }
 
   /** The pools, checked against the version of the questions first: one row. */
@@ -249,6 +279,10 @@ export class PostgresStore implements QuestionStore {
       ),
     };
     this.snapshot = snapshot;
+    if (snapshot.version !== this.keptVersion) {
+      this.kept.clear();
+      this.keptVersion = snapshot.version;
+    }
     return snapshot;
   }
 

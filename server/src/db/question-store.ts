@@ -3,6 +3,10 @@ import type { BankEntry } from '../bank/bank.ts';
 import type { QuestionRow } from './rows.ts';
 import type { ShareStore } from './shares.ts';
 
+/** Regular questions of a category, or tie-breakers of the preferred categories first. */
+export type QuestionDraw =
+  { category: Category; count: number } | { preferred: readonly Category[]; count: number };
+
 export type ContributionStatus = 'pending' | 'approved' | 'rejected';
 
 export interface Contribution {
@@ -99,6 +103,11 @@ export interface QuestionStore {
   drawRegular(category: Category, count: number): Promise<Question[]>;
   /** Up to `count` distinct tie-breakers, taking from `preferred` categories before the rest. */
   drawTiebreakers(preferred: readonly Category[], count: number): Promise<Question[]>;
+  /**
+   * The draws of a quiz at once, each as `drawRegular` or `drawTiebreakers` would make it, with
+   * no question in two of them: one check of the questions and one read for all of them.
+   */
+  drawMany(draws: readonly QuestionDraw[]): Promise<Question[][]>;
   /**
    * Publishes the bank as it is now: new entries are added, entries that came from the bank are
    * updated to its current text (a corrected answer reaches the database at the next start), and

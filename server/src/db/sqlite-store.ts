@@ -8,12 +8,13 @@ import {
   ALL_QUESTIONS,
   countPublished,
   drawQuestions,
+  KeptQuestions,
   placeKey,
   poolsOf,
   poolState,
   questionPool,
   regularCounts,
-  tiebreakerGroups,
+  poolDraw,
   type Place,
   type PoolsSnapshot,
 } from './pools.ts';
@@ -23,6 +24,7 @@ import type {
   DismissOutcome,
   NewContribution,
   NewReport,
+  QuestionDraw,
   QuestionStore,
   ReportedQuestion,
   ReviewOutcome,
@@ -42,17 +44,27 @@ const RETIRED = `source = 'bank' AND ${PUBLISHED}
   AND id NOT IN (SELECT value FROM json_each(@bank))
   AND id NOT IN (SELECT question_id FROM contributions WHERE question_id IS NOT NULL)`;
 
+/** As much of the file as is mapped into memory: a bank of a million questions is some 300 MB. */
+const MMAP_BYTES = 512 * 1024 * 1024;
+
 /**
  * The store on the embedded SQLite database, each query a prepared statement. Its calls finish
  * before they return; they answer promises only to match the store of a database server.
  */
 export class SqliteStore implements QuestionStore {
   private readonly statements;
+  /** The pools, and the file's data version they were checked at. */
   private snapshot: PoolsSnapshot | undefined;
+  private dataVersion: number | undefined;
+  /** The questions drawn so far, until the file changes. */
+  private readonly kept = new KeptQuestions();
   /** The contributions and the reports, in the same file. */
   private readonly reviews: SqliteReviews;
 
   constructor(private readonly db: Db) {
+    // Quizzes read rows at random places of the file: mapped, a bank of hundreds of thousands of
+    // questions is read from memory rather than by a system call per page.
+    db.pragma(`mmap_size = ${MMAP_BYTES}`);
     this.reviews = new SqliteReviews(db);
     const prepare = <R>(sql: string) => db.prepare<unknown[], R>(sql);
     this.statements = {
@@ -66,7 +78,16 @@ export class SqliteStore implements QuestionStore {
         `SELECT ${QUESTION_COLUMNS}, pool_position AS position FROM questions
          WHERE pool = ? AND pool_position IN (SELECT value FROM json_each(?)) AND ${PUBLISHED}`,
       ),
+      // The places of a draw, of any pools, as a JSON array of [pool, position] pairs.
+      atPlaces: prepare<QuestionRow & { pool: string; position: number }>(
+        `SELECT q.id, q.category, q.question, q.answer, q.pool, q.pool_position AS position
+         FROM json_each(?) AS wanted JOIN questions q
+           ON q.pool = wanted.value ->> 0 AND q.pool_position = wanted.value ->> 1
+         WHERE q.${PUBLISHED}`,
+      ),
       feedVersion: prepare<number>('SELECT version FROM feed_version').pluck(),
+      // Moves when another connection (the review command) commits a change to the file.
+      dataVersion: prepare<number>('PRAGMA data_version').pluck(),
       feedPools: prepare<{ pool: string; size: number }>('SELECT pool, size FROM feed_pools'),
       feedHoles: prepare<{ pool: string; position: number }>(
         'SELECT pool, position FROM feed_holes ORDER BY pool, position',
@@ -129,36 +150,54 @@ export class SqliteStore implements QuestionStore {
   }
 
   async drawRegular(category: Category, count: number): Promise<Question[]> {
-    return this.draw([[questionPool(category)]], count);
+    return (await this.drawMany([{ category, count }]))[0]!;
   }
 
   /** Up to `count` distinct tie-breakers, taking from `preferred` categories before the rest. */
   async drawTiebreakers(preferred: readonly Category[], count: number): Promise<Question[]> {
-    return this.draw(tiebreakerGroups(preferred), count);
+    return (await this.drawMany([{ preferred, count }]))[0]!;
   }
 
-  private async draw(groups: string[][], count: number): Promise<Question[]> {
+  /**
+   * Draws from the questions kept from earlier draws, and reads the others in one statement. A
+   * change of the file meanwhile (seen by the check after the read) keeps none of them.
+   */
+  async drawMany(draws: readonly QuestionDraw[]): Promise<Question[][]> {
     return drawQuestions({
       snapshot: async () => this.pools(),
-      groups,
-      count,
+      draws: draws.map(poolDraw),
       lookup: async (places: Place[]) => {
         const found = new Map<string, Question>();
-        for (const pool of new Set(places.map((place) => place.pool))) {
-          const positions = JSON.stringify(
-            places.filter((place) => place.pool === pool).map((place) => place.position),
-          );
-          for (const row of this.statements.atPoolPositions.all(pool, positions)) {
-            found.set(placeKey({ pool, position: row.position }), toQuestion(row));
-          }
+        const missing: [string, number][] = [];
+        for (const place of places) {
+          const key = placeKey(place);
+          const kept = this.kept.get(key);
+          if (kept) found.set(key, kept);
+          else missing.push([place.pool, place.position]);
         }
-        return { found, version: this.pools().version };
+        if (missing.length === 0) return { found, version: this.snapshot!.version };
+        const generation = this.kept.generation;
+        const rows = this.statements.atPlaces.all(JSON.stringify(missing));
+        const { version } = this.pools();
+        for (const row of rows) {
+          const key = placeKey({ pool: row.pool, position: row.position });
+          found.set(key, this.kept.keep(generation, key, toQuestion(row)));
+        }
+        return { found, version };
       },
     });
   }
 
-  /** The pools as they are now, read again only when they changed: a version is one row. */
+  /**
+   * The pools as they are now, read again only when they changed. A change by another
+   * connection (the review command) moves the file's data version; one made here says so itself.
+   * Either may have changed a question's text, so the questions kept are dropped with it.
+   */
   private pools(): PoolsSnapshot {
+    const dataVersion = this.statements.dataVersion.get() as number;
+    if (this.snapshot && dataVersion === this.dataVersion) return this.snapshot;
+    this.kept.clear();
+    this.dataVersion = dataVersion;
     const version = this.statements.feedVersion.get() as number;
     if (this.snapshot?.version === version) return this.snapshot;
     this.snapshot = this.db
@@ -168,6 +207,16 @@ export class SqliteStore implements QuestionStore {
       }))
       .deferred();
     return this.snapshot;
+  }
+
+  /** Runs a change of the questions made on this connection, which its data version misses. */
+  private changing<T>(work: () => T): T {
+    try {
+      return work();
+    } finally {
+      this.dataVersion = undefined;
+      this.kept.clear();
+    }
   }
 
   /**
@@ -180,28 +229,30 @@ export class SqliteStore implements QuestionStore {
    * or not. Returns how many were new.
    */
   async seedBank(entries: readonly BankEntry[], now = new Date()): Promise<number> {
-    return this.db
-      .transaction(() => {
-        if (entries.length > 0) {
-          const bank = JSON.stringify(entries.map((entry) => entry.id));
-          this.statements.holesOfRetiredBankQuestions.run({ bank });
-          this.statements.removeRetiredBankQuestions.run({ bank });
-        }
-        const before = this.statements.countPublished.get() as number;
-        for (const entry of entries) {
-          this.statements.upsertBankQuestion.run({
-            id: entry.id,
-            category: entry.category,
-            question: entry.question,
-            answer: entry.answer,
-            isTiebreaker: entry.isTiebreaker ? 1 : 0,
-            now: now.toISOString(),
-          });
-        }
-        this.db.exec(PLACE_QUESTIONS);
-        return (this.statements.countPublished.get() as number) - before;
-      })
-      .immediate();
+    return this.changing(() =>
+      this.db
+        .transaction(() => {
+          if (entries.length > 0) {
+            const bank = JSON.stringify(entries.map((entry) => entry.id));
+            this.statements.holesOfRetiredBankQuestions.run({ bank });
+            this.statements.removeRetiredBankQuestions.run({ bank });
+          }
+          const before = this.statements.countPublished.get() as number;
+          for (const entry of entries) {
+            this.statements.upsertBankQuestion.run({
+              id: entry.id,
+              category: entry.category,
+              question: entry.question,
+              answer: entry.answer,
+              isTiebreaker: entry.isTiebreaker ? 1 : 0,
+              now: now.toISOString(),
+            });
+          }
+          this.db.exec(PLACE_QUESTIONS);
+          return (this.statements.countPublished.get() as number) - before;
+        })
+        .immediate(),
+    );
   }
 
   addContribution(contribution: NewContribution, now?: Date): Promise<number> {
@@ -220,7 +271,7 @@ export class SqliteStore implements QuestionStore {
   }
 
   approveContribution(id: number, now?: Date): Promise<ReviewOutcome> {
-    return this.reviews.approveContribution(id, now);
+    return this.changing(() => this.reviews.approveContribution(id, now));
   }
 
   rejectContribution(id: number, now?: Date): Promise<ReviewOutcome> {
@@ -244,7 +295,7 @@ export class SqliteStore implements QuestionStore {
   }
 
   withdrawQuestion(questionId: string, now?: Date): Promise<WithdrawOutcome> {
-    return this.reviews.withdrawQuestion(questionId, now);
+    return this.changing(() => this.reviews.withdrawQuestion(questionId, now));
   }
 
   dismissReports(questionId: string, now?: Date): Promise<DismissOutcome> {

@@ -37,16 +37,17 @@ export async function composeQuiz(
     );
   }
 
-  const pools = await Promise.all(
-    order.map((category) => store.drawRegular(category, shares.get(category) ?? 0)),
-  );
+  // One draw for the whole quiz: the tie-breakers beside the regular questions of each category.
+  const [tiebreakers = [], ...pools] = await store.drawMany([
+    { preferred: chosen, count: request.tiebreaker ? request.rounds : 0 },
+    ...order.map((category) => ({ category, count: shares.get(category) ?? 0 })),
+  ]);
   const dealt = dealRoundRobin(pools);
   const rounds = Array.from({ length: request.rounds }, (_, index) =>
     shuffle(dealt.slice(index * request.questions, (index + 1) * request.questions), random),
   );
 
   if (request.tiebreaker) {
-    const tiebreakers = await store.drawTiebreakers(chosen, request.rounds);
     if (tiebreakers.length < request.rounds) {
       throw new HttpError(
         422,

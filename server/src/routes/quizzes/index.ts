@@ -5,6 +5,7 @@ import { ErrorReplySchema } from '../../schemas.ts';
 import { decidedBy } from '../../validation.ts';
 import type { RouteRateLimit } from '../rate-limits.ts';
 import { composeQuiz } from './compose-quiz.ts';
+import { quizJson } from './quiz-reply.ts';
 
 export const quizRoutes: FastifyPluginAsyncTypebox<{ rateLimit: RouteRateLimit }> = async (
   app,
@@ -28,6 +29,10 @@ export const quizRoutes: FastifyPluginAsyncTypebox<{ rateLimit: RouteRateLimit }
       validatorCompiler: decidedBy(toQuizConfig),
       config: { rateLimit: options.rateLimit },
     },
-    async (request) => ({ result: await composeQuiz(app.store, request.body) }),
+    // Written from each question's JSON kept from earlier quizzes; the schema still describes it.
+    async (request, reply) =>
+      reply
+        .type('application/json; charset=utf-8')
+        .send(quizJson(await composeQuiz(app.store, request.body)) as never),
   );
 };
