@@ -251,6 +251,61 @@ describe('withdrawing questions', () => {
   });
 });
 
+describe('questions kept between quiz draws', () => {
+  const POOL = [
+    entry('What is H2O?', 'Water'),
+    entry('What is NaCl?', 'Salt'),
+    entry('What is CO2?', 'Carbon dioxide'),
+    entry('Boiling point of water in °C?', '100', true),
+    entry('Freezing point of water in °F?', '32', true),
+  ];
+  const [water, salt, , boiling] = POOL as [BankEntry, BankEntry, BankEntry, BankEntry];
+  const quiz = (store: QuestionStore) =>
+    store.drawMany([
+      { category: 'science', count: 50 },
+      { preferred: ['science'], count: 50 },
+    ]);
+
+  it('draws every question once, and none of a draw in another', async (t) => {
+    const store = await openTestStore(t);
+    await store.seedBank(POOL);
+    for (let round = 0; round < 3; round++) {
+      const [regular, tiebreakers] = await quiz(store);
+      const ids = [...regular!, ...tiebreakers!].map((question) => question._id).sort();
+      assert.deepEqual(ids, POOL.map((question) => question.id).sort());
+    }
+  });
+
+  it('sees a withdrawal and a corrected answer made through another connection', async (t) => {
+    const path = join(tempDir(t), 'questions.db');
+    const service = await openTestStore(t, path);
+    await service.seedBank(POOL);
+    // Drawn once, so that the service keeps every question.
+    await quiz(service);
+
+    // The review command and a later start work on the same database, each on its own.
+    const other = await openTestStore(t, path);
+    await other.withdrawQuestion(salt.id);
+    await other.withdrawQuestion(boiling.id);
+    await other.seedBank(
+      POOL.map((question) => (question === water ? { ...water, answer: 'Ice' } : question)),
+    );
+
+    // Twice: the first draw after a change must not leave the old questions kept.
+    for (let round = 0; round < 2; round++) {
+      const [regular, tiebreakers] = await quiz(service);
+      const drawn = [...regular!, ...tiebreakers!];
+      assert.deepEqual(
+        drawn.map((question) => question._id).sort(),
+        POOL.filter((question) => question !== salt && question !== boiling)
+          .map((question) => question.id)
+          .sort(),
+      );
+      assert.equal(drawn.find((question) => question._id === water.id)?.answer, 'Ice');
+    }
+  });
+});
+
 describe('reports', () => {
   const POOL = [
     entry('What is H2O?', 'Water'),
