@@ -103,7 +103,8 @@ function nthPresent(gaps: readonly number[], rank: number): number {
 
 /** The questions at some places, and the version of the questions they were read at. */
 export interface Lookup<T> {
-  found: ReadonlyMap<string, T>;
+  /** The question at each place asked for, in the same order; none where the place is empty. */
+  found: readonly (T | undefined)[];
   version: number;
 }
 
@@ -146,14 +147,13 @@ export async function drawQuestions<T>(options: {
     if (wanted.length === 0) break;
     const { found, version } = await options.lookup(wanted.map(({ place }) => place));
     let missed = false;
-    for (const { draw, group, place } of wanted) {
-      const key = placeKey(place);
-      skip.add(key);
-      const row = found.get(key);
+    wanted.forEach(({ draw, group }, index) => {
+      const row = found[index];
       if (row === undefined) missed = true;
       else drawn[draw]![group]!.push(row);
-    }
+    });
     if (!missed && version === snapshot.version) break;
+    for (const { place } of wanted) skip.add(placeKey(place));
     snapshot = await options.snapshot(version);
   }
   return drawn.map((groups) => groups.flat());
@@ -225,7 +225,7 @@ export const MAX_KEPT_QUESTIONS = 50_000;
  * kept longest go first. The questions are frozen: the same object goes into many quizzes.
  */
 export class KeptQuestions {
-  private readonly kept = new Map<string, Question>();
+  private readonly kept = new Map<number, Question>();
   /** Counts the clears: a lookup that saw another one must not keep what it read. */
   private generationNow = 0;
 
@@ -235,30 +235,36 @@ export class KeptQuestions {
     return this.generationNow;
   }
 
-  get size(): number {
-    return this.kept.size;
+  get(place: Place): Question | undefined {
+    const key = keyOf(place);
+    return key === undefined ? undefined : this.kept.get(key);
   }
 
-  get(key: string): Question | undefined {
-    return this.kept.get(key);
-  }
-
-  /** Keeps `question` at `key` if nothing changed since `generation`; returns the one to use. */
-  keep(generation: number, key: string, question: Question): Question {
-    if (generation !== this.generationNow) return question;
+  /** Keeps `question` at `place` if nothing changed since `generation`; returns the one to use. */
+  keep(generation: number, place: Place, question: Question): Question {
+    const key = keyOf(place);
+    if (generation !== this.generationNow || key === undefined) return question;
     const frozen = Object.freeze({
       ...question,
       categories: Object.freeze([...question.categories]),
-    });
+    }) as Question;
     if (this.kept.size >= this.limit) {
       this.kept.delete(this.kept.keys().next().value!);
     }
-    this.kept.set(key, frozen as Question);
-    return frozen as Question;
+    this.kept.set(key, frozen);
+    return frozen;
   }
 
   clear(): void {
     this.kept.clear();
     this.generationNow++;
   }
+}
+
+const POOL_NUMBERS = new Map(POOLS.map((pool, index) => [pool, index]));
+
+/** A place as one small number, quicker to look up than a text: none for a pool of no store. */
+function keyOf(place: Place): number | undefined {
+  const pool = POOL_NUMBERS.get(place.pool);
+  return pool === undefined ? undefined : place.position * POOLS.length + pool;
 }

@@ -193,28 +193,26 @@ export class PostgresStore implements QuestionStore {
       snapshot: (version) => this.pools(version),
       draws: draws.map(poolDraw),
       lookup: async (places: Place[]) => {
-        const found = new Map<string, Question>();
-        const missing: Place[] = [];
-        for (const place of places) {
-          const key = placeKey(place);
-          const kept = this.kept.get(key);
-          if (kept) found.set(key, kept);
-          else missing.push(place);
-        }
+        const found = places.map((place) => this.kept.get(place));
         const generation = this.kept.generation;
         const keptVersion = this.keptVersion;
-        let { rows, version } = await this.placed(missing);
-        if (version !== keptVersion && missing.length < places.length) {
-          found.clear();
+        let asked = places.filter((_, index) => !found[index]);
+        let { rows, version } = await this.placed(asked);
+        if (version !== keptVersion && asked.length < places.length) {
+          // The questions changed since those kept were read: all of them are read again.
+          found.fill(undefined);
+          asked = places;
           ({ rows, version } = await this.placed(places));
         }
         // Rows of another version than the kept questions' are used once, never kept.
         const keepAs = version === this.keptVersion ? generation : -1;
+        let indexes: Map<string, number> | undefined;
         for (const row of rows) {
-          if (row.pool !== null && row.position !== null) {
-            const key = placeKey({ pool: row.pool, position: row.position });
-            found.set(key, this.kept.keep(keepAs, key, toQuestion(row)));
-          }
+          if (row.pool === null || row.position === null) continue;
+          indexes ??= new Map(asked.map((place) => [placeKey(place), places.indexOf(place)]));
+          const place = { pool: row.pool, position: row.position };
+          const index = indexes.get(placeKey(place));
+          if (index !== undefined) found[index] = this.kept.keep(keepAs, place, toQuestion(row));
         }
         return { found, version };
       },

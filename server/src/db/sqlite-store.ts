@@ -167,21 +167,24 @@ export class SqliteStore implements QuestionStore {
       snapshot: async () => this.pools(),
       draws: draws.map(poolDraw),
       lookup: async (places: Place[]) => {
-        const found = new Map<string, Question>();
-        const missing: [string, number][] = [];
-        for (const place of places) {
-          const key = placeKey(place);
-          const kept = this.kept.get(key);
-          if (kept) found.set(key, kept);
-          else missing.push([place.pool, place.position]);
-        }
-        if (missing.length === 0) return { found, version: this.snapshot!.version };
+        const found = places.map((place) => this.kept.get(place));
+        const missing = new Map<string, number>();
+        found.forEach((question, index) => {
+          if (!question) missing.set(placeKey(places[index]!), index);
+        });
+        if (missing.size === 0) return { found, version: this.snapshot!.version };
         const generation = this.kept.generation;
-        const rows = this.statements.atPlaces.all(JSON.stringify(missing));
+        const wanted = [...missing.keys()].map((key) => {
+          const place = places[missing.get(key)!]!;
+          return [place.pool, place.position];
+        });
+        const rows = this.statements.atPlaces.all(JSON.stringify(wanted));
         const { version } = this.pools();
         for (const row of rows) {
-          const key = placeKey({ pool: row.pool, position: row.position });
-          found.set(key, this.kept.keep(generation, key, toQuestion(row)));
+          const place = { pool: row.pool, position: row.position };
+          const index = missing.get(placeKey(place));
+          if (index !== undefined)
+            found[index] = this.kept.keep(generation, place, toQuestion(row));
         }
         return { found, version };
       },
