@@ -1,6 +1,7 @@
 import { CATEGORIES, type Category, type Question } from '@kez/protocol';
 import type { PoolState } from './feed-order.ts';
 import type { QuestionDraw } from './question-store.ts';
+import { frozenQuestion } from './rows.ts';
 
 /**
  * The pools that feeds and quizzes draw from, each with positions of its own: the regular
@@ -222,10 +223,17 @@ export const MAX_KEPT_QUESTIONS = 50_000;
  * read. A position is given once and never reused, so a place holds one question for good,
  * until it leaves (a hole) or its text is corrected by a new load of the bank; both are changes
  * of the questions, and the store then starts again with `clear`. Past `limit` places the ones
- * kept longest go first. The questions are frozen: the same object goes into many quizzes.
+ * kept longest go first. The questions are frozen, their JSON written: the same object goes into
+ * many quizzes.
  */
 export class KeptQuestions {
   private readonly kept = new Map<number, Question>();
+  /**
+   * The keys in the order they were kept, round a ring: a Map's first key is slow to find once
+   * many have been deleted before it.
+   */
+  private readonly order: number[] = [];
+  private next = 0;
   /** Counts the clears: a lookup that saw another one must not keep what it read. */
   private generationNow = 0;
 
@@ -244,12 +252,15 @@ export class KeptQuestions {
   keep(generation: number, place: Place, question: Question): Question {
     const key = keyOf(place);
     if (generation !== this.generationNow || key === undefined) return question;
-    const frozen = Object.freeze({
-      ...question,
-      categories: Object.freeze([...question.categories]),
-    }) as Question;
-    if (this.kept.size >= this.limit) {
-      this.kept.delete(this.kept.keys().next().value!);
+    const already = this.kept.get(key);
+    if (already) return already;
+    const frozen = frozenQuestion(question);
+    if (this.order.length < this.limit) {
+      this.order.push(key);
+    } else {
+      this.kept.delete(this.order[this.next]!);
+      this.order[this.next] = key;
+      this.next = (this.next + 1) % this.limit;
     }
     this.kept.set(key, frozen);
     return frozen;
@@ -257,6 +268,8 @@ export class KeptQuestions {
 
   clear(): void {
     this.kept.clear();
+    this.order.length = 0;
+    this.next = 0;
     this.generationNow++;
   }
 }

@@ -59,6 +59,9 @@ export interface PostgresOptions {
   timeoutMs?: number;
 }
 
+/** Thrown to stop a draw planned on counts that the questions have changed since. */
+const OUT_OF_DATE = Symbol('the questions changed since the draw was planned');
+
 /** Where a page or a draw found its questions, and the version of the questions it read. */
 interface PlacedRow extends QuestionRow {
   version: number;
@@ -184,11 +187,37 @@ export class PostgresStore implements QuestionStore {
   }
 
   /**
+   * Planned on the counts of the pools kept, so that a quiz takes one query: the query that
+   * reads its questions says whether the questions changed since. If they did, or the plan
+   * refuses the counts kept, it is planned again on counts read first.
+   */
+  async drawPlanned(
+    plan: (counts: ReadonlyMap<Category, number>) => readonly QuestionDraw[],
+  ): Promise<Question[][]> {
+    const snapshot = await this.pools();
+    let draws: readonly QuestionDraw[] | undefined;
+    try {
+      draws = plan(regularCounts(snapshot));
+    } catch {
+      draws = undefined;
+    }
+    const drawn = draws && (await this.draw(draws, snapshot.version));
+    return drawn ?? this.drawMany(plan(await this.regularCountsByCategory()));
+  }
+
+  async drawMany(draws: readonly QuestionDraw[]): Promise<Question[][]> {
+    return (await this.draw(draws))!;
+  }
+
+  /**
    * Draws from the questions kept from earlier draws and reads the others, in one query that
    * also says whether the questions changed since: if they did, the kept ones are read again.
+   * Drawn for the questions as of `expected`, none when the query finds them changed since.
    */
-  async drawMany(draws: readonly QuestionDraw[]): Promise<Question[][]> {
-    if (draws.every((draw) => draw.count === 0)) return draws.map(() => []);
+  private async draw(
+    draws: readonly QuestionDraw[],
+    expected?: number,
+  ): Promise<Question[][] | undefined> {
     return drawQuestions({
       snapshot: (version) => this.pools(version),
       draws: draws.map(poolDraw),
@@ -198,6 +227,8 @@ export class PostgresStore implements QuestionStore {
         const keptVersion = this.keptVersion;
         let asked = places.filter((_, index) => !found[index]);
         let { rows, version } = await this.placed(asked);
+        // Stops the draw: its plan was made on counts that are out of date.
+        if (expected !== undefined && version !== expected) throw OUT_OF_DATE;
         if (version !== keptVersion && asked.length < places.length) {
           // The questions changed since those kept were read: all of them are read again.
           found.fill(undefined);
@@ -216,6 +247,9 @@ export class PostgresStore implements QuestionStore {
         }
         return { found, version };
       },
+    }).catch((error: unknown) => {
+      if (error === OUT_OF_DATE) return undefined;
+      throw error;
     });
   }
 

@@ -109,6 +109,15 @@ export interface QuestionStore {
    */
   drawMany(draws: readonly QuestionDraw[]): Promise<Question[][]>;
   /**
+   * The draws that `plan` makes from the regular questions' counts per category, as `drawMany`
+   * makes them. The counts it is given are those of the questions drawn: when they turn out to
+   * be out of date, it is asked again; and before its refusal (an error it throws) is let
+   * through, it is asked again on counts read just then.
+   */
+  drawPlanned(
+    plan: (counts: ReadonlyMap<Category, number>) => readonly QuestionDraw[],
+  ): Promise<Question[][]>;
+  /**
    * Publishes the bank as it is now: new entries are added, entries that came from the bank are
    * updated to its current text (a corrected answer reaches the database at the next start), and
    * bank questions that left the bank are unpublished. An entry whose text changed is a new

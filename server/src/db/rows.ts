@@ -22,3 +22,29 @@ export interface QuestionRow {
 export function toQuestion(row: QuestionRow): Question {
   return { _id: row.id, question: row.question, answer: row.answer, categories: [row.category] };
 }
+
+/** Where a question kept by a store carries its JSON, written once for every quiz it goes in. */
+const WRITTEN = Symbol('the JSON of the question');
+
+/**
+ * A question's JSON: the fields of the answer's schema, in its order, and nothing else a record
+ * may carry.
+ */
+export function questionJson(question: Question): string {
+  return (
+    (question as { [WRITTEN]?: string })[WRITTEN] ??
+    JSON.stringify({
+      _id: question._id,
+      question: question.question,
+      answer: question.answer,
+      categories: question.categories,
+    })
+  );
+}
+
+/** A copy of `question` that cannot change, with its JSON written once. */
+export function frozenQuestion(question: Question): Question {
+  const copy = { ...question, categories: Object.freeze([...question.categories]) };
+  Object.defineProperty(copy, WRITTEN, { value: questionJson(question) });
+  return Object.freeze(copy) as Question;
+}

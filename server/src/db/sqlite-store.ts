@@ -9,7 +9,6 @@ import {
   countPublished,
   drawQuestions,
   KeptQuestions,
-  placeKey,
   poolsOf,
   poolState,
   questionPool,
@@ -77,13 +76,6 @@ export class SqliteStore implements QuestionStore {
       atPoolPositions: prepare<QuestionRow & { position: number }>(
         `SELECT ${QUESTION_COLUMNS}, pool_position AS position FROM questions
          WHERE pool = ? AND pool_position IN (SELECT value FROM json_each(?)) AND ${PUBLISHED}`,
-      ),
-      // The places of a draw, of any pools, as a JSON array of [pool, position] pairs.
-      atPlaces: prepare<QuestionRow & { pool: string; position: number }>(
-        `SELECT q.id, q.category, q.question, q.answer, q.pool, q.pool_position AS position
-         FROM json_each(?) AS wanted JOIN questions q
-           ON q.pool = wanted.value ->> 0 AND q.pool_position = wanted.value ->> 1
-         WHERE q.${PUBLISHED}`,
       ),
       feedVersion: prepare<number>('SELECT version FROM feed_version').pluck(),
       // Moves when another connection (the review command) commits a change to the file.
@@ -158,9 +150,16 @@ export class SqliteStore implements QuestionStore {
     return (await this.drawMany([{ preferred, count }]))[0]!;
   }
 
+  /** The counts are checked first here: a look at the file's data version. */
+  async drawPlanned(
+    plan: (counts: ReadonlyMap<Category, number>) => readonly QuestionDraw[],
+  ): Promise<Question[][]> {
+    return this.drawMany(plan(regularCounts(this.pools())));
+  }
+
   /**
-   * Draws from the questions kept from earlier draws, and reads the others in one statement. A
-   * change of the file meanwhile (seen by the check after the read) keeps none of them.
+   * Draws from the questions kept from earlier draws, and reads the others, one statement per
+   * pool. A change of the file meanwhile (seen by the check after the read) keeps none of them.
    */
   async drawMany(draws: readonly QuestionDraw[]): Promise<Question[][]> {
     return drawQuestions({
@@ -168,23 +167,24 @@ export class SqliteStore implements QuestionStore {
       draws: draws.map(poolDraw),
       lookup: async (places: Place[]) => {
         const found = places.map((place) => this.kept.get(place));
-        const missing = new Map<string, number>();
+        // The places not kept, by pool: a statement for each pool, each place through its index.
+        const missing = new Map<string, Map<number, number>>();
         found.forEach((question, index) => {
-          if (!question) missing.set(placeKey(places[index]!), index);
+          if (question) return;
+          const { pool, position } = places[index]!;
+          const ofPool = missing.get(pool) ?? new Map<number, number>();
+          missing.set(pool, ofPool.set(position, index));
         });
         if (missing.size === 0) return { found, version: this.snapshot!.version };
         const generation = this.kept.generation;
-        const wanted = [...missing.keys()].map((key) => {
-          const place = places[missing.get(key)!]!;
-          return [place.pool, place.position];
-        });
-        const rows = this.statements.atPlaces.all(JSON.stringify(wanted));
+        const read = [...missing].flatMap(([pool, indexes]) =>
+          this.statements.atPoolPositions
+            .all(pool, JSON.stringify([...indexes.keys()]))
+            .map((row) => ({ index: indexes.get(row.position)!, row })),
+        );
         const { version } = this.pools();
-        for (const row of rows) {
-          const place = { pool: row.pool, position: row.position };
-          const index = missing.get(placeKey(place));
-          if (index !== undefined)
-            found[index] = this.kept.keep(generation, place, toQuestion(row));
+        for (const { index, row } of read) {
+          found[index] = this.kept.keep(generation, places[index]!, toQuestion(row));
         }
         return { found, version };
       },

@@ -304,6 +304,35 @@ describe('questions kept between quiz draws', () => {
       assert.equal(drawn.find((question) => question._id === water.id)?.answer, 'Ice');
     }
   });
+
+  it('plans a draw on the counts it draws from, after another connection changed them', async (t) => {
+    const path = join(tempDir(t), 'questions.db');
+    const service = await openTestStore(t, path);
+    await service.seedBank(POOL);
+    const other = await openTestStore(t, path);
+    const approve = async (question: string) =>
+      other.approveContribution(
+        await other.addContribution({ category: 'science', question, answer: 'A gas' }),
+      );
+    const allScience = () =>
+      service.drawPlanned((counts) => [{ category: 'science', count: counts.get('science')! }]);
+    const science = (count: number) =>
+      service.drawPlanned((counts) => {
+        if (counts.get('science')! < count) throw new Error(`fewer than ${count}`);
+        return [{ category: 'science', count }];
+      });
+
+    assert.equal((await allScience())[0]!.length, 3);
+    await approve('What is O3?');
+    assert.equal(
+      (await science(4))[0]!.length,
+      4,
+      'refused on the counts kept, then planned again',
+    );
+    await approve('What is N2?');
+    assert.equal((await allScience())[0]!.length, 5, 'planned again on the counts of the draw');
+    await assert.rejects(science(6), /fewer than 6/);
+  });
 });
 
 describe('reports', () => {

@@ -26,22 +26,24 @@ export async function composeQuiz(
 
   const needed = request.rounds * request.questions;
   const order = shuffle(chosen, random);
-  const shares = shareOut(needed, order, await store.regularCountsByCategory());
-  // Short only when the chosen categories hold fewer than needed, and then they gave all they hold.
-  const given = [...shares.values()].reduce((sum, share) => sum + share, 0);
-  if (given < needed) {
-    throw new HttpError(
-      422,
-      `the chosen categories (${chosen.join(', ')}) hold ${given} questions, and ` +
-        `${request.rounds} rounds of ${request.questions} need ${needed} different ones`,
-    );
-  }
-
-  // One draw for the whole quiz: the tie-breakers beside the regular questions of each category.
-  const [tiebreakers = [], ...pools] = await store.drawMany([
-    { preferred: chosen, count: request.tiebreaker ? request.rounds : 0 },
-    ...order.map((category) => ({ category, count: shares.get(category) ?? 0 })),
-  ]);
+  // One draw for the whole quiz, planned on the counts it draws from: the tie-breakers beside
+  // the regular questions of each category.
+  const [tiebreakers = [], ...pools] = await store.drawPlanned((counts) => {
+    const shares = shareOut(needed, order, counts);
+    // Short only when the chosen categories hold fewer than needed, and then they gave all they hold.
+    const given = [...shares.values()].reduce((sum, share) => sum + share, 0);
+    if (given < needed) {
+      throw new HttpError(
+        422,
+        `the chosen categories (${chosen.join(', ')}) hold ${given} questions, and ` +
+          `${request.rounds} rounds of ${request.questions} need ${needed} different ones`,
+      );
+    }
+    return [
+      { preferred: chosen, count: request.tiebreaker ? request.rounds : 0 },
+      ...order.map((category) => ({ category, count: shares.get(category) ?? 0 })),
+    ];
+  });
   const dealt = dealRoundRobin(pools);
   const rounds = Array.from({ length: request.rounds }, (_, index) =>
     shuffle(dealt.slice(index * request.questions, (index + 1) * request.questions), random),

@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import type { Question } from '@kez/protocol';
 import { QuizResponseSchema } from '@kez/protocol/schemas';
 import { Compile } from 'typebox/compile';
+import { frozenQuestion } from '../../../src/db/rows.ts';
 import { quizJson } from '../../../src/routes/quizzes/quiz-reply.ts';
 
 const question = (id: string, text: string, answer: string): Question => ({
@@ -16,7 +17,8 @@ describe('the JSON of a quiz', () => {
   // Texts JSON must escape, and a record that carries more than the answer's fields.
   const awkward = question('a1', 'Say "hi"\\ then\nnewline, tab\t and \u0001', 'ß ✓ 😀 \ud800');
   const extra = { ...question('b2', 'Q?', 'A'), source: 'bank', isTiebreaker: true } as Question;
-  const kept = Object.freeze(question('c3', 'Kept?', 'Yes'));
+  // As a store keeps it, its JSON written beside it.
+  const kept = frozenQuestion({ ...question('c3', 'Kept?', 'Yes'), source: 'bank' } as Question);
   const cases = [
     { name: 'no rounds', rounds: [] as Question[][] },
     { name: 'an empty round', rounds: [[]] },
