@@ -213,10 +213,10 @@ export function poolDraw(draw: QuestionDraw): PoolDraw {
 }
 
 /**
- * The most questions a store keeps by place: about 300 bytes each with their text, so some
- * 15 MB at most, and the whole of a bank of that size.
+ * The most questions a store keeps by place: some 850 bytes each with their text and JSON (as
+ * measured on V8), so some 17 MB at most, five times the bank as shipped.
  */
-export const MAX_KEPT_QUESTIONS = 50_000;
+export const MAX_KEPT_QUESTIONS = 20_000;
 
 /**
  * The questions found at places, kept while the questions are as they were when they were
