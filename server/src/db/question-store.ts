@@ -105,7 +105,7 @@ export interface QuestionStore {
   drawTiebreakers(preferred: readonly Category[], count: number): Promise<Question[]>;
   /**
    * The draws of a quiz at once, each as `drawRegular` or `drawTiebreakers` would make it, with
-   * no question in two of them: one check of the questions and one read for all of them.
+   * no question in two of them, all read as of one check of the questions.
    */
   drawMany(draws: readonly QuestionDraw[]): Promise<Question[][]>;
   /**
