@@ -8,7 +8,12 @@
 // in time; prints figures and never fails on them.
 //
 //   node bench/server-bank-growth.mjs [--service server-dir]... [--scales 1,10,100]
-//     [--seconds 4] [--rounds 1] [--no-build]
+//     [--seconds 4] [--rounds 1] [--client node|wrk] [--no-build]
+//
+// The load comes from this process by default. At several thousand answers a second this
+// client's own event loop adds milliseconds to every p99 (see the /health floor); `--client wrk`
+// puts the same load on the service from wrk (Debian's package `wrk`), a client written in C,
+// so that the p99 is the service's.
 import { spawn, spawnSync } from 'node:child_process';
 import { once } from 'node:events';
 import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -40,6 +45,14 @@ const SEQUENTIAL = 15;
 const CONNECTIONS = 32;
 const REQUEST_TIMEOUT_MS = 10_000;
 const HEALTH_EVERY_MS = 100;
+const CLIENT = option('--client', 'node');
+if (!['node', 'wrk'].includes(CLIENT)) throw new Error(`--client is node or wrk, not ${CLIENT}`);
+if (CLIENT === 'wrk' && spawnSync('wrk', ['--version']).error) {
+  console.error('--client wrk needs wrk on the PATH (Debian: apt-get install wrk)');
+  process.exit(1);
+}
+/** Before each measured load, the same load for a second: caches filled, code compiled. */
+const WARM_UP_SECONDS = 1;
 
 const missing = missingServers();
 if (missing) {
@@ -188,19 +201,10 @@ async function sequential(port, kind) {
 
 /** 32 connections for LOAD_SECONDS, /health every 100 ms on a connection of its own. */
 async function load(port, kind) {
-  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  await (CLIENT === 'wrk' ? wrkLoad : nodeLoad)(port, kind, WARM_UP_SECONDS);
   const healthAgent = new Agent({ keepAlive: true, maxSockets: 1 });
-  const latencies = [];
   const health = [];
-  let failures = 0;
   const until = performance.now() + LOAD_SECONDS * 1000;
-  const worker = async () => {
-    while (performance.now() < until) {
-      const { status, ms } = await send(agent, port, kind);
-      latencies.push(ms);
-      if (status !== 200) failures++;
-    }
-  };
   const prober = async () => {
     while (performance.now() < until) {
       const { status, ms } = await send(healthAgent, port, { path: '/health' });
@@ -208,18 +212,86 @@ async function load(port, kind) {
       await new Promise((wake) => setTimeout(wake, HEALTH_EVERY_MS));
     }
   };
-  const started = performance.now();
-  await Promise.all([...Array.from({ length: CONNECTIONS }, worker), prober()]);
-  const seconds = (performance.now() - started) / 1000;
-  agent.destroy();
+  const [measured] = await Promise.all([
+    (CLIENT === 'wrk' ? wrkLoad : nodeLoad)(port, kind, LOAD_SECONDS),
+    prober(),
+  ]);
   healthAgent.destroy();
+  return { ...measured, healthMax: Math.max(...health) };
+}
+
+/** The load from this process: requests per second, p50 and p99 (ms), answers not 200. */
+async function nodeLoad(port, kind, seconds) {
+  const agent = new Agent({ keepAlive: true, maxSockets: CONNECTIONS });
+  const latencies = [];
+  let failures = 0;
+  const until = performance.now() + seconds * 1000;
+  const worker = async () => {
+    while (performance.now() < until) {
+      const { status, ms } = await send(agent, port, kind);
+      latencies.push(ms);
+      if (status !== 200) failures++;
+    }
+  };
+  const started = performance.now();
+  await Promise.all(Array.from({ length: CONNECTIONS }, worker));
+  const elapsed = (performance.now() - started) / 1000;
+  agent.destroy();
   latencies.sort((a, b) => a - b);
   return {
-    rate: latencies.length / seconds,
+    rate: latencies.length / elapsed,
     p50: quantile(latencies, 0.5),
     p99: quantile(latencies, 0.99),
     failures,
-    healthMax: Math.max(...health),
+  };
+}
+
+/** wrk's latency figures ("812.00us", "5.30ms", "1.02s") in ms. */
+const wrkMs = (text) => {
+  const [, value, unit] = /^([\d.]+)(us|ms|s)$/.exec(text) ?? [];
+  return value === undefined ? NaN : Number(value) * { us: 0.001, ms: 1, s: 1000 }[unit];
+};
+
+/** The same load from wrk, with the request written as its script. */
+async function wrkLoad(port, { path, method = 'GET', headers = {}, body }, seconds) {
+  const script = join(work, `wrk-${method}-${Math.random().toString(36).slice(2)}.lua`);
+  const lines = [`wrk.method = ${JSON.stringify(method)}`];
+  if (body !== undefined) lines.push(`wrk.body = ${JSON.stringify(body)}`);
+  for (const [name, value] of Object.entries(headers)) {
+    if (name.toLowerCase() === 'content-length') continue;
+    lines.push(`wrk.headers[${JSON.stringify(name)}] = ${JSON.stringify(String(value))}`);
+  }
+  writeFileSync(script, lines.join('\n'));
+  const child = spawn(
+    'wrk',
+    [
+      '-t2',
+      `-c${CONNECTIONS}`,
+      `-d${seconds}s`,
+      `--timeout`,
+      `${REQUEST_TIMEOUT_MS / 1000}s`,
+      '--latency',
+      '-s',
+      script,
+      `http://127.0.0.1:${port}${path}`,
+    ],
+    { stdio: ['ignore', 'pipe', 'inherit'] },
+  );
+  let output = '';
+  child.stdout.setEncoding('utf8').on('data', (chunk) => (output += chunk));
+  await once(child, 'exit');
+  rmSync(script, { force: true });
+  const figure = (pattern) => pattern.exec(output)?.[1];
+  const errors = /Socket errors: connect (\d+), read (\d+), write (\d+), timeout (\d+)/.exec(
+    output,
+  );
+  const socketErrors = errors ? errors.slice(1).reduce((sum, n) => sum + Number(n), 0) : 0;
+  return {
+    rate: Number(figure(/Requests\/sec:\s+([\d.]+)/)),
+    p50: wrkMs(figure(/^\s+50%\s+(\S+)/m)),
+    p99: wrkMs(figure(/^\s+99%\s+(\S+)/m)),
+    // wrk counts answers other than 2xx and 3xx; the service answers these requests 200.
+    failures: Number(figure(/Non-2xx or 3xx responses: (\d+)/) ?? 0) + socketErrors,
   };
 }
 
@@ -263,7 +335,7 @@ const row = (cells) =>
 
 console.log(
   `medians of ${SEQUENTIAL} sequential requests (ms), then ${CONNECTIONS} connections for ` +
-    `${LOAD_SECONDS} s per kind: p99 ms, requests/s, the slowest /health (ms) under the page-5 ` +
+    `${LOAD_SECONDS} s per kind from the ${CLIENT} client (after ${WARM_UP_SECONDS} s of the same): p99 ms, requests/s, the slowest /health (ms) under the page-5 ` +
     'load, the same for /health alone (the floor of this client and machine), and the answers ' +
     'that were not 200',
 );
