@@ -17,7 +17,8 @@ import { QUIZ_STATE_KEY, ViewMode } from '../../startup/state';
 import { AnswerSheetSharing } from '../answer-sheet/answer-sheet-sharing';
 import { ScoresOpener } from '../quiz-scores/scores-opener';
 import { RandomQuizFormModal } from '../random-quiz-form-modal/random-quiz-form-modal';
-import { defaultTabs, EXIT_QUIZ, NEW_QUIZ, QuizPage, QuizRound } from './quiz-page';
+import { EXIT_QUIZ, NEW_QUIZ, QuizPage } from './quiz-page';
+import { defaultTabs, QuizRound } from './quiz-loading';
 
 /**
  * The pager as the page sees it: created when the page initializes it, reporting itself ready,
@@ -213,9 +214,9 @@ const failure = (fixture: ComponentFixture<QuizPage>) =>
   dom(fixture).querySelector<HTMLElement>('.failure');
 const tryAgainButton = (fixture: ComponentFixture<QuizPage>) =>
   [...dom(fixture).querySelectorAll('button')].find((b) => b.textContent?.trim() === 'Try again');
-/** The rounds as the page holds them, before any pager shows them. */
-const filledRounds = (fixture: ComponentFixture<QuizPage>) =>
-  fixture.componentInstance['rounds']()!.map((round) => round.questions?.length ?? null);
+/** Every question built, whether in a slide or still out of sight. */
+const cardCount = (fixture: ComponentFixture<QuizPage>) =>
+  dom(fixture).querySelectorAll('app-trivia-card, app-trivia-list').length;
 const segmentValue = (fixture: ComponentFixture<QuizPage>) =>
   (dom(fixture).querySelector('ion-segment') as HTMLElement & { value: unknown }).value;
 
@@ -257,27 +258,6 @@ describe('QuizPage', () => {
       expect(isLoading(fixture)).toBe(true);
       expect(pager(fixture)).toBeNull();
       expect(TestBed.inject(PageTitleService).title()).toBe('Random Quiz');
-    });
-
-    it('fills a one-round quiz at once and starts no 5 ms timer', async () => {
-      const fixture = await open(config(1));
-      await enter(fixture);
-      const setTimeoutSpy = vi.spyOn(globalThis, 'setTimeout');
-      await respond(quiz([3]));
-      expect(filledRounds(fixture)).toEqual([3]);
-      expect(setTimeoutSpy.mock.calls.filter(([, delay]) => delay === 5)).toHaveLength(0);
-    });
-
-    it('fills the first two rounds at once and rounds three to ten 5 ms after the response', async () => {
-      const fixture = await open(config(10));
-      await enter(fixture);
-      await respond(quiz(Array(10).fill(3)));
-      expect(filledRounds(fixture)).toEqual([3, 3, ...Array(8).fill(null)]);
-
-      await settle(4);
-      expect(filledRounds(fixture)).toEqual([3, 3, ...Array(8).fill(null)]);
-      await settle(1);
-      expect(filledRounds(fixture)).toEqual(Array(10).fill(3));
     });
 
     it('fades the loading image out as the response arrives, and shows the slides 500 ms later', async () => {
@@ -393,7 +373,7 @@ describe('QuizPage', () => {
       requests[0].reject(new Error('offline'));
       await settle();
       expect(tabs(fixture)).toEqual(['Round One', 'Round Two']);
-      expect(filledRounds(fixture)).toEqual([null, null]);
+      expect(cardCount(fixture)).toBe(0);
       expect(isLoading(fixture)).toBe(false);
       expect(failure(fixture)?.getAttribute('role')).toBe('alert');
       expect(failure(fixture)?.textContent).toContain("Can't reach the questions.");
@@ -448,7 +428,7 @@ describe('QuizPage', () => {
       await respond(quiz([1, 1, 1, 1], 'old'));
       fixture.componentInstance.reload(config(4));
       await settle(1000);
-      expect(filledRounds(fixture)).toEqual([null, null, null, null]);
+      expect(cardCount(fixture)).toBe(0);
       expect(pager(fixture)).toBeNull();
 
       await respond(quiz([2, 2, 2, 2], 'new'));
@@ -492,6 +472,14 @@ describe('QuizPage', () => {
       expect(segmentValue(fixture)).toBe(4);
       await settle();
       expect(segmentValue(fixture)).toBe(2);
+    });
+
+    it('starts a new quiz on its first round, even when the old pager was swiped as it went', async () => {
+      const fixture = await loaded(3);
+      pager(fixture)!.swiper!.swipeTo(2);
+      fixture.componentInstance.reload(config(3));
+      await settle();
+      expect(segmentValue(fixture)).toBe(0);
     });
 
     it('shows the round of a tab tapped while loading when the slides appear', async () => {
@@ -554,13 +542,12 @@ describe('QuizPage', () => {
     });
 
     it('takes the rounds once, when the pager is created', async () => {
-      const fixture = await open(config(3));
-      await enter(fixture);
-      await respond(quiz([1, 1, 1]));
-      await showSlides();
-      fixture.componentInstance['rounds'].set([{ tab: 'Round One', questions: [] }]);
+      const fixture = await loaded(3);
+      // A quiz asked for while the slides are up reaches them only with the next pager.
+      void fixture.componentInstance.loadQuestions(config(1));
       await settle();
-      expect(slideIds(fixture)).toEqual([['a'], ['a'], ['a']]);
+      expect(tabs(fixture)).toEqual(['Round One']);
+      expect(slides(fixture)).toHaveLength(3);
     });
 
     it('switches every round with the View mode, and the pager measures again', async () => {
@@ -754,7 +741,7 @@ describe('QuizPage', () => {
       await respond(quiz([3, 3, 3]));
       await showSlides();
       // The slides took the rounds when they were created; the sheet follows the slides.
-      fixture.componentInstance['rounds'].set([{ tab: 'Round One', questions: [] }]);
+      void fixture.componentInstance.loadQuestions(config(1));
       await settle();
 
       await tapShare();
