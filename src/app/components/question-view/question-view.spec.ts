@@ -615,7 +615,7 @@ describe('a feed shorter than its scroll area', () => {
   );
 
   it('waits for the user after a page that brought nothing, and starts again on a refresh', async () => {
-    const { fixture, view } = await create();
+    const { fixture, view } = await create({ view: 'cards' });
     layOut(fixture, 30);
     void view.refresh();
     await answer(10);
@@ -623,6 +623,10 @@ describe('a feed shorter than its scroll area', () => {
     await settle(MIN_DELTA * 2);
     expect(service.requests.map((request) => request.page)).toEqual([1, 2]);
     expect(hasTrigger(fixture)).toBe(true);
+    // Measured again after a switch of presentation, the feed still waits.
+    fixture.componentRef.setInput('view', 'list');
+    await settle(MIN_DELTA * 2);
+    expect(service.requests).toHaveLength(2);
 
     void view.refresh();
     await answer(10);

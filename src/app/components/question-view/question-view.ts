@@ -31,8 +31,8 @@ import { ViewportService } from '../../services/viewport.service';
 import { ViewMode } from '../../startup/state';
 import { PLAIN_LAYOUT, QuestionLayout, QuestionSet } from '../question-set/question-set';
 import { ActionTapEvent } from '../trivia-card/question-item';
+import { FeedScroll } from './feed-scroll';
 import { LoadAmount } from './load-amount';
-import { ReadingPosition, readingPosition, restoreReadingPosition } from './reading-position';
 
 /** A load-more is the feed's last once the list before it plus one page reaches this. */
 export const MAX_QUESTIONS = 100;
@@ -43,9 +43,6 @@ export const VIEW_CHANGE_RECOMPUTE_DELAY = 500;
 export const VIEW_BINDING_ERROR = 'View bindings accepts only one of the following: cards, list';
 export const FEED_FAILED_MESSAGE = "Can't reach the questions.";
 export const FEED_FAILED_HINT = 'Pull down to try again.';
-
-/** The questions of the feed, in either presentation, in their order. */
-const ITEM_SELECTOR = 'app-trivia-card, app-trivia-list';
 
 /** What the page may ask of its feed. */
 export interface QuestionViewHandle {
@@ -61,9 +58,8 @@ export interface QuestionViewHandle {
  * each reset starts a new generation of the feed, and a result that arrives for an older
  * generation is dropped: no page is skipped and no stale list comes back.
  *
- * A feed too short to scroll (a first page on a tablet) cannot be scrolled to its end, so the
- * load-more trigger would never fire: after each page the view asks for the next one itself
- * until the feed fills its scroll area or reaches its cap.
+ * A feed too short to scroll (a first page on a tablet) asks for its next pages itself, through
+ * its scroll area, until it fills the area or reaches its cap.
  */
 @Component({
   selector: 'app-question-view',
@@ -122,17 +118,24 @@ export class QuestionView implements OnInit {
   private loadingMoreGeneration: number | undefined;
   /** Set by a page that brought nothing (the service has no more for now) until a refresh. */
   private isFillPaused = false;
-  /** The content's scroll element, once it is known. */
-  private scrollArea: HTMLElement | undefined;
   private readonly timers = injectTimers();
+  private readonly scroll = new FeedScroll({
+    element: this.host.nativeElement,
+    content: () => this.content(),
+    questionSet: () => this.questionSet()?.nativeElement as HTMLElement | undefined,
+    canLoadMore: () => !this.isFillPaused && this.hasLoadMore(),
+    loadMore: () => void this.loadMore(),
+    injector: this.injector,
+    destroyRef: this.destroyRef,
+  });
 
   constructor() {
     addIcons({ arrowDown });
     if (inject(ViewportService).getSize() === 'lg') this.loadAmount.useLargePages();
     this.init();
     afterNextRender(() => {
-      void this.getScrollArea();
-      this.followContentSize();
+      void this.scroll.element();
+      this.scroll.followContentSize();
     });
 
     effect(() => {
@@ -182,8 +185,8 @@ export class QuestionView implements OnInit {
     this.isExhausted.set(false);
     this.isFillPaused = false;
     this.page.update((page) => page + 1);
-    if (!pulled) this.scrollToTop();
-    this.recomputeSizeAfterRender();
+    if (!pulled) this.scroll.scrollToTop();
+    this.scroll.measureAfterRender();
     this.takeOverEarlyCards();
   }
 
@@ -195,9 +198,9 @@ export class QuestionView implements OnInit {
     if (!this.earlyCards.isShown) return;
     afterNextRender(
       () =>
-        void this.getScrollArea().then((area) =>
-          this.earlyCards.handOver(this.host.nativeElement, area),
-        ),
+        void this.scroll
+          .element()
+          .then((area) => this.earlyCards.handOver(this.host.nativeElement, area)),
       { injector: this.injector },
     );
   }
@@ -241,7 +244,7 @@ export class QuestionView implements OnInit {
     // An empty page changed nothing to measure; measuring anyway would fire the trigger of a
     // short feed again at once, asking for empty pages every 750 ms.
     if (received.length === 0) this.isFillPaused = true;
-    else this.recomputeSizeAfterRender();
+    else this.scroll.measureAfterRender();
     this.page.update((page) => page + 1);
   }
 
@@ -252,8 +255,8 @@ export class QuestionView implements OnInit {
     this.questions.set(undefined);
     this.hasFailed.set(false);
     this.completeRefresher();
-    this.scrollToTop();
-    this.recomputeSizeAfterRender();
+    this.scroll.scrollToTop();
+    this.scroll.measureAfterRender();
   }
 
   loadQuestions(): Promise<Question[]> {
@@ -279,26 +282,9 @@ export class QuestionView implements OnInit {
       console.error(VIEW_BINDING_ERROR);
       return;
     }
-    // The other presentation has other sizes: the question read before the switch is brought
-    // back into view once it is shown.
-    const position = view !== this.viewType() ? this.readingPosition() : undefined;
+    if (view !== this.viewType()) this.scroll.keepReadingPosition();
     this.viewType.set(view);
-    if (position) {
-      afterNextRender(() => this.restoreReadingPosition(position), { injector: this.injector });
-    }
-    this.timers.after(VIEW_CHANGE_RECOMPUTE_DELAY, () => void this.recomputeSize());
-  }
-
-  private feedItems(): NodeListOf<Element> {
-    return this.host.nativeElement.querySelectorAll(ITEM_SELECTOR);
-  }
-
-  private readingPosition(): ReadingPosition | undefined {
-    return this.scrollArea && readingPosition(this.feedItems(), this.scrollArea);
-  }
-
-  private restoreReadingPosition(position: ReadingPosition): void {
-    if (this.scrollArea) restoreReadingPosition(this.feedItems(), this.scrollArea, position);
+    this.timers.after(VIEW_CHANGE_RECOMPUTE_DELAY, () => void this.scroll.measure());
   }
 
   private isCurrent(generation: number): boolean {
@@ -320,50 +306,4 @@ export class QuestionView implements OnInit {
   private completeLoadMore(): void {
     void this.loadMoreTrigger()?.complete();
   }
-
-  private scrollToTop(): void {
-    void this.content()?.scrollToTop(0);
-  }
-
-  /**
-   * The feed's height has changed without a scroll. The content area follows its height by
-   * itself; what needs telling is the load-more trigger, which only measures on scroll: it
-   * measures again here. A feed that does not fill its area has no end to scroll to, so the
-   * next page is asked for here as well.
-   */
-  private async recomputeSize(): Promise<void> {
-    const scrollArea = await this.getScrollArea();
-    if (!scrollArea) return;
-    scrollArea.dispatchEvent(new Event('scroll'));
-    if (!this.isFillPaused && this.hasLoadMore() && !fillsArea(scrollArea)) void this.loadMore();
-  }
-
-  private async getScrollArea(): Promise<HTMLElement | undefined> {
-    this.scrollArea ??= await this.content()?.getScrollElement();
-    return this.scrollArea;
-  }
-
-  /**
-   * The feed's height also changes without a new page: when its font arrives, when the device
-   * turns. Measuring again then keeps a feed that no longer fills its area asking for more.
-   */
-  private followContentSize(): void {
-    const content = this.questionSet()?.nativeElement as HTMLElement | undefined;
-    if (!content || typeof ResizeObserver === 'undefined') return;
-    const observer = new ResizeObserver(() => void this.recomputeSize());
-    observer.observe(content);
-    this.destroyRef.onDestroy(() => observer.disconnect());
-  }
-
-  private recomputeSizeAfterRender(): void {
-    afterNextRender(() => void this.recomputeSize(), { injector: this.injector });
-  }
-}
-
-/**
- * The feed can be scrolled: its content is taller than the area. An area that is not laid out
- * (its page hidden) counts as filled, so that nothing is loaded for a page out of sight.
- */
-function fillsArea(area: HTMLElement): boolean {
-  return area.clientHeight === 0 || area.scrollHeight > area.clientHeight;
 }
