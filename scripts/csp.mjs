@@ -19,10 +19,10 @@ const INLINE_HANDLER = /<[a-z][^>]*\son[a-z]+\s*=/i;
 
 /** The `apiUrl` of the app's DEFAULT_SETTINGS: the service a build without API_URL talks to. */
 export function defaultApiUrl(
-  settingsSource = readFileSync(join(ROOT, 'src/app/startup/settings.ts'), 'utf8'),
+  settingsSource = readFileSync(join(ROOT, 'src/app/core/settings.ts'), 'utf8'),
 ) {
   const match = /DEFAULT_SETTINGS[^=]*=\s*\{[^}]*?\bapiUrl:\s*'([^']+)'/.exec(settingsSource);
-  if (!match) throw new Error('Cannot find the default apiUrl in src/app/startup/settings.ts');
+  if (!match) throw new Error('Cannot find the default apiUrl in src/app/core/settings.ts');
   return match[1];
 }
 

@@ -1,6 +1,6 @@
 import { bootstrapApplication } from '@angular/platform-browser';
-import { App } from './app/components/app/app';
-import { appConfig } from './app/startup/app.config';
+import { App } from './app/app';
+import { appConfig } from './app/app.config';
 
 /** Starts the app. */
 export function boot(): void {
