@@ -7,8 +7,15 @@ interface EarlyPaintWindow {
   kezEarlyPaint?: { painted?: Promise<unknown> };
 }
 
+/** Ends the current task: the browser may paint and answer input before the next step runs. */
+const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
+
 const painted = (window as EarlyPaintWindow).kezEarlyPaint?.painted ?? Promise.resolve();
 void painted
   .catch(() => undefined)
   .then(() => import('./boot'))
-  .then(({ boot }) => boot());
+  // Evaluating the app's modules and starting it are two long steps: one task each.
+  .then(async ({ boot }) => {
+    await nextTask();
+    boot();
+  });

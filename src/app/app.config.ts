@@ -13,16 +13,16 @@ import {
   withRouterConfig,
 } from '@angular/router';
 import { IonicRouteStrategy } from '@ionic/angular/ionic-route-strategy';
-import { provideIonicAngular } from '@ionic/angular/provide';
 import { FirstLaunchService } from './core/first-launch';
 import { STATE_ROUTES } from './routes';
 import { DeviceSetup } from './core/device-setup';
+import { provideIonic } from './ionic';
 
 export const appConfig: ApplicationConfig = {
   providers: [
     provideBrowserGlobalErrorListeners(),
     provideZonelessChangeDetection(),
-    provideIonicAngular({
+    provideIonic({
       mode: 'md',
       rippleEffect: false,
       backButtonText: '',
@@ -43,5 +43,8 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(() => {
       inject(DeviceSetup).whenReady();
     }),
+    // The root's services are set up in one task and the first page is made in the next: two
+    // shorter steps, between which the browser can answer a tap on the cards already painted.
+    provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),
   ],
 };
