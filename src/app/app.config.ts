@@ -43,8 +43,5 @@ export const appConfig: ApplicationConfig = {
     provideAppInitializer(() => {
       inject(DeviceSetup).whenReady();
     }),
-    // The root's services are set up in one task and the first page is made in the next: two
-    // shorter steps, between which the browser can answer a tap on the cards already painted.
-    provideAppInitializer(() => new Promise<void>((resolve) => setTimeout(resolve))),
   ],
 };
