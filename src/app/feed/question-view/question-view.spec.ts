@@ -485,6 +485,18 @@ describe('QuestionView', () => {
       expect(service.last().page).toBe(2);
     });
 
+    it('asks for no second page while the first is still on its way, so no page shows twice', async () => {
+      const { fixture, view } = await create();
+      void view.refresh();
+      void view.loadMore();
+      expect(service.requests.map((request) => request.page)).toEqual([1]);
+
+      await answer(10);
+      expect(shownCount(fixture)).toBe(10);
+      void view.loadMore();
+      expect(service.last().page).toBe(2);
+    });
+
     it('drops a load-more that arrives after a reset, instead of appending to no list', async () => {
       const { fixture, view, handle } = await create();
       void view.refresh();

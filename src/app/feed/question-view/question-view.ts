@@ -210,6 +210,12 @@ export class QuestionView implements OnInit {
    * nothing: that load tells the trigger when it is complete.
    */
   async loadMore(): Promise<void> {
+    // Until the first page is in there is no list to append to, and the page it would ask for is
+    // that first page again; once drawn, a first page too short for its area asks for more.
+    if (!this.questions()) {
+      this.completeLoadMore();
+      return;
+    }
     const generation = this.generation;
     if (this.loadingMoreGeneration === generation) return;
     this.loadingMoreGeneration = generation;
