@@ -23,8 +23,30 @@ export function toQuestion(row: QuestionRow): Question {
   return { _id: row.id, question: row.question, answer: row.answer, categories: [row.category] };
 }
 
-/** Where a question kept by a store carries its JSON, written once for every quiz it goes in. */
-const WRITTEN = Symbol('the JSON of the question');
+/**
+ * A question a store keeps, the same object in many quizzes: frozen, of one shape, and with its
+ * JSON written once. The JSON is a private field, so that no copy, spread or JSON of the question
+ * carries it.
+ */
+class KeptQuestion {
+  readonly #json: string;
+  readonly categories: readonly Category[];
+
+  constructor(
+    readonly _id: string,
+    readonly question: string,
+    readonly answer: string,
+    categories: readonly Category[],
+  ) {
+    this.categories = Object.freeze([...categories]);
+    this.#json = `{"_id":${JSON.stringify(_id)},"question":${JSON.stringify(question)},"answer":${JSON.stringify(answer)},"categories":${JSON.stringify(this.categories)}}`;
+    Object.freeze(this);
+  }
+
+  static jsonOf(question: object): string | undefined {
+    return #json in question ? (question as KeptQuestion).#json : undefined;
+  }
+}
 
 /**
  * A question's JSON: the fields of the answer's schema, in its order, and nothing else a record
@@ -32,7 +54,7 @@ const WRITTEN = Symbol('the JSON of the question');
  */
 export function questionJson(question: Question): string {
   return (
-    (question as { [WRITTEN]?: string })[WRITTEN] ??
+    KeptQuestion.jsonOf(question) ??
     JSON.stringify({
       _id: question._id,
       question: question.question,
@@ -44,7 +66,10 @@ export function questionJson(question: Question): string {
 
 /** A copy of `question` that cannot change, with its JSON written once. */
 export function frozenQuestion(question: Question): Question {
-  const copy = { ...question, categories: Object.freeze([...question.categories]) };
-  Object.defineProperty(copy, WRITTEN, { value: questionJson(question) });
-  return Object.freeze(copy) as Question;
+  return new KeptQuestion(
+    question._id,
+    question.question,
+    question.answer,
+    question.categories,
+  ) as unknown as Question;
 }

@@ -43,6 +43,15 @@ const RETIRED = `source = 'bank' AND ${PUBLISHED}
   AND id NOT IN (SELECT value FROM json_each(@bank))
   AND id NOT IN (SELECT question_id FROM contributions WHERE question_id IS NOT NULL)`;
 
+/** A drawn question as the draws read it: its position, then its columns as a question's row has them. */
+type DrawnRow = [
+  position: number,
+  id: string,
+  category: Category,
+  question: string,
+  answer: string,
+];
+
 /** As much of the file as is mapped into memory: a bank of a million questions is some 300 MB. */
 const MMAP_BYTES = 512 * 1024 * 1024;
 
@@ -77,6 +86,12 @@ export class SqliteStore implements QuestionStore {
         `SELECT ${QUESTION_COLUMNS}, pool_position AS position FROM questions
          WHERE pool = ? AND pool_position IN (SELECT value FROM json_each(?)) AND ${PUBLISHED}`,
       ),
+      // A quiz's draws: each place's question from the index that holds its texts, one descent
+      // each, the columns as a list rather than a record.
+      drawnAt: prepare<DrawnRow>(
+        `SELECT pool_position, ${QUESTION_COLUMNS} FROM questions INDEXED BY questions_drawn
+         WHERE pool = ? AND pool_position IN (SELECT value FROM json_each(?)) AND ${PUBLISHED}`,
+      ).raw(),
       feedVersion: prepare<number>('SELECT version FROM feed_version').pluck(),
       // Moves when another connection (the review command) commits a change to the file.
       dataVersion: prepare<number>('PRAGMA data_version').pluck(),
@@ -150,20 +165,31 @@ export class SqliteStore implements QuestionStore {
     return (await this.drawMany([{ preferred, count }]))[0]!;
   }
 
-  /** The counts are checked first here: a look at the file's data version. */
+  /** The counts are checked first here: a look at the file's data version, which the draw uses. */
   async drawPlanned(
     plan: (counts: ReadonlyMap<Category, number>) => readonly QuestionDraw[],
   ): Promise<Question[][]> {
-    return this.drawMany(plan(regularCounts(this.pools())));
+    const snapshot = this.pools();
+    return this.drawFrom(snapshot, plan(regularCounts(snapshot)));
+  }
+
+  async drawMany(draws: readonly QuestionDraw[]): Promise<Question[][]> {
+    return this.drawFrom(this.pools(), draws);
   }
 
   /**
    * Draws from the questions kept from earlier draws, and reads the others, one statement per
    * pool. A change of the file meanwhile (seen by the check after the read) keeps none of them.
+   * The first draw is made on `first`, the pools as just checked; a draw again checks again.
    */
-  async drawMany(draws: readonly QuestionDraw[]): Promise<Question[][]> {
+  private drawFrom(first: PoolsSnapshot, draws: readonly QuestionDraw[]): Promise<Question[][]> {
+    let given: PoolsSnapshot | undefined = first;
     return drawQuestions({
-      snapshot: async () => this.pools(),
+      snapshot: async () => {
+        const snapshot = given ?? this.pools();
+        given = undefined;
+        return snapshot;
+      },
       draws: draws.map(poolDraw),
       lookup: async (places: Place[]) => {
         const found = places.map((place) => this.kept.get(place));
@@ -177,14 +203,22 @@ export class SqliteStore implements QuestionStore {
         });
         if (missing.size === 0) return { found, version: this.snapshot!.version };
         const generation = this.kept.generation;
-        const read = [...missing].flatMap(([pool, indexes]) =>
-          this.statements.atPoolPositions
-            .all(pool, JSON.stringify([...indexes.keys()]))
-            .map((row) => ({ index: indexes.get(row.position)!, row })),
-        );
+        const read: { index: number; row: DrawnRow }[] = [];
+        for (const [pool, indexes] of missing) {
+          const rows = this.statements.drawnAt.all(pool, JSON.stringify([...indexes.keys()]));
+          for (const row of rows as unknown as DrawnRow[]) {
+            read.push({ index: indexes.get(row[0])!, row });
+          }
+        }
         const { version } = this.pools();
         for (const { index, row } of read) {
-          found[index] = this.kept.keep(generation, places[index]!, toQuestion(row));
+          const [, id, category, question, answer] = row;
+          found[index] = this.kept.keep(generation, places[index]!, {
+            _id: id,
+            question,
+            answer,
+            categories: [category],
+          });
         }
         return { found, version };
       },

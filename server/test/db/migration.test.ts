@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url';
 import { CATEGORIES } from '@kez/protocol';
 import Database from 'better-sqlite3';
 import { questionId } from '../../src/bank/bank.ts';
+import { readMigrations } from '../../src/db/migrations.ts';
 import { PLACE_QUESTIONS, PLACE_QUESTIONS_PG } from '../../src/db/place-questions.ts';
 import { POOLS } from '../../src/db/pools.ts';
 import { backendSettings, openTestStore, tempDir, TEST_BACKEND } from '../helpers.ts';
@@ -18,6 +19,7 @@ const SHARE_CODE = '23456789';
 const SHARE_EXPIRES_AT = '2999-01-01T00:00:00.000Z';
 /** The steps the service ran before its migrations were files. */
 const LEGACY_VERSIONS = [1, 2, 3, 4];
+const MIGRATIONS = readMigrations(TEST_BACKEND);
 
 /**
  * The schema as the service built it before its migrations were files, one step per version:
@@ -181,6 +183,13 @@ describe('the schema', () => {
     const dir = tempDir(t);
     const before = join(dir, 'before.db');
     await legacyDatabase(before, LEGACY_VERSIONS.length);
+    // The steps added since, run as they are on top of it.
+    const beforeDb = await raw(before);
+    try {
+      for (const step of MIGRATIONS.slice(LEGACY_VERSIONS.length)) await beforeDb.exec(step.sql);
+    } finally {
+      await beforeDb.close();
+    }
     const fresh = join(dir, 'fresh.db');
     await (await openTestStore(t, fresh)).close();
 
@@ -215,6 +224,7 @@ describe('the schema', () => {
         [2, '002-reports', 'string'],
         [3, '003-feed-pools', 'string'],
         [4, '004-quiz-shares', 'string'],
+        [5, '005-drawn-questions', 'string'],
       ],
     );
   });
@@ -261,7 +271,7 @@ describe('the schema', () => {
       const recorded = await recordedMigrations(path);
       assert.deepEqual(
         recorded.map((step) => [step.version, step.applied_at === null]),
-        LEGACY_VERSIONS.map((step) => [step, step <= version]),
+        MIGRATIONS.map((step) => [step.version, step.version <= version]),
         'the steps it had are recorded as run before the record; the others as run now',
       );
 

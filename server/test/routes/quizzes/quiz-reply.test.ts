@@ -19,10 +19,12 @@ describe('the JSON of a quiz', () => {
   const extra = { ...question('b2', 'Q?', 'A'), source: 'bank', isTiebreaker: true } as Question;
   // As a store keeps it, its JSON written beside it.
   const kept = frozenQuestion({ ...question('c3', 'Kept?', 'Yes'), source: 'bank' } as Question);
+  const keptAwkward = frozenQuestion({ ...awkward, _id: 'd4 "quoted"' });
   const cases = [
     { name: 'no rounds', rounds: [] as Question[][] },
     { name: 'an empty round', rounds: [[]] },
     { name: 'texts to escape', rounds: [[awkward]] },
+    { name: 'texts to escape, as kept', rounds: [[keptAwkward]] },
     { name: 'several rounds', rounds: [[awkward, kept], [extra]] },
   ];
 
