@@ -236,8 +236,24 @@ export class KeptQuestions {
   private next = 0;
   /** Counts the clears: a lookup that saw another one must not keep what it read. */
   private generationNow = 0;
+  /** The chance that a question read is kept: all of them while the pools fit in the limit. */
+  private share = 1;
 
-  constructor(private readonly limit = MAX_KEPT_QUESTIONS) {}
+  constructor(
+    private readonly limit = MAX_KEPT_QUESTIONS,
+    private readonly random: () => number = Math.random,
+  ) {}
+
+  /**
+   * Tells how many questions the draws take from. Past the limit, each question read is kept by
+   * chance, the limit's share of them: the ones kept are still a sample of them all, and as many,
+   * so a draw finds as many kept, but they are replaced that many times less often. Keeping
+   * every one would turn the set over every few quizzes, each question kept long enough to grow
+   * old in the heap and then left for the collector.
+   */
+  drawnFrom(count: number): void {
+    this.share = count > this.limit ? this.limit / count : 1;
+  }
 
   get generation(): number {
     return this.generationNow;
@@ -255,6 +271,7 @@ export class KeptQuestions {
     const already = this.kept.get(key);
     if (already) return already;
     const frozen = frozenQuestion(question);
+    if (this.share < 1 && this.random() >= this.share) return frozen;
     if (this.order.length < this.limit) {
       this.order.push(key);
     } else {

@@ -311,6 +311,7 @@ export class PostgresStore implements QuestionStore {
       ),
     };
     this.snapshot = snapshot;
+    this.kept.drawnFrom(countPublished(snapshot));
     if (snapshot.version !== this.keptVersion) {
       this.kept.clear();
       this.keptVersion = snapshot.version;

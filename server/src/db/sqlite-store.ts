@@ -243,6 +243,7 @@ export class SqliteStore implements QuestionStore {
         pools: poolsOf(this.statements.feedPools.all(), this.statements.feedHoles.all()),
       }))
       .deferred();
+    this.kept.drawnFrom(countPublished(this.snapshot));
     return this.snapshot;
   }
 

@@ -3,6 +3,7 @@ import { describe, it } from 'node:test';
 import type { Question } from '@kez/protocol';
 import { feedPositions, feedSeed, KeyedPermutation } from '../../src/db/feed-order.ts';
 import { drawPlaces, KeptQuestions, type PoolsSnapshot } from '../../src/db/pools.ts';
+import { questionJson } from '../../src/db/rows.ts';
 import { newFeedToken, readFeedToken } from '../../src/routes/questions/feed-token.ts';
 
 /** Share of pairs that two orders put the same way round: about 0.5 for unrelated orders. */
@@ -171,6 +172,25 @@ describe('the questions a store keeps', () => {
     assert.deepEqual(keptIds(kept, [0, 1, 2, 3, 4]), [null, null, 'q2', 'q3', 'q4']);
     kept.keep(kept.generation, place(5), question(5));
     assert.deepEqual(keptIds(kept, [2, 3, 4, 5]), [null, 'q3', 'q4', 'q5']);
+  });
+
+  it('keeps every question while the pools fit, past that a share of them by chance', () => {
+    const draws = [0.1, 0.6, 0.4, 0.2];
+    const kept = new KeptQuestions(2, () => draws.shift()!);
+    kept.drawnFrom(2);
+    kept.keep(kept.generation, place(0), question(0));
+    assert.deepEqual(keptIds(kept, [0]), ['q0'], 'no chance taken while they fit');
+    assert.equal(draws.length, 4);
+
+    // Eight to draw from and room for two: a quarter of those read are kept.
+    kept.drawnFrom(8);
+    const handed = [1, 2, 3, 4].map((position) =>
+      kept.keep(kept.generation, place(position), question(position)),
+    );
+    assert.deepEqual(keptIds(kept, [0, 1, 2, 3, 4]), [null, 'q1', null, null, 'q4']);
+    // One not kept is handed out as a kept one is: frozen, its JSON the same.
+    assert.ok(Object.isFrozen(handed[1]));
+    assert.equal(questionJson(handed[1]!), JSON.stringify(question(2)));
   });
 
   it('keeps nothing read before its last clear, and hands out one frozen copy per place', () => {
