@@ -52,7 +52,10 @@ type DrawnRow = [
   answer: string,
 ];
 
-/** As much of the file as is mapped into memory: a bank of a million questions is some 300 MB. */
+/**
+ * As much of the file as is mapped into memory: a bank of a million questions is some 430 MB,
+ * its texts held twice (in the table, and in the index quizzes read them from).
+ */
 const MMAP_BYTES = 512 * 1024 * 1024;
 
 /**
