@@ -105,6 +105,9 @@ function grownBank(scale) {
   return dir;
 }
 
+/** The services running now, so that an interrupted run stops them too. */
+const running = new Set();
+
 /** One service process; resolves once it listens. */
 async function startService(dir, env) {
   const child = spawn(process.execPath, ['dist/server.js'], {
@@ -119,6 +122,8 @@ async function startService(dir, env) {
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
+  running.add(child);
+  child.once('exit', () => running.delete(child));
   let errors = '';
   child.stderr.setEncoding('utf8').on('data', (chunk) => (errors += chunk));
   const base = await new Promise((resolveBase, reject) => {
@@ -296,6 +301,16 @@ async function wrkLoad(port, { path, method = 'GET', headers = {}, body }, secon
 }
 
 const postgres = await startPostgres();
+// Stopped by Ctrl-C or a kill, the run takes down what it started: its services, its
+// PostgreSQL and its files, none of which would otherwise stop with it.
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  process.once(signal, async () => {
+    for (const child of running) child.kill('SIGTERM');
+    await postgres.stop().catch(() => undefined);
+    rmSync(work, { recursive: true, force: true });
+    process.exit(130);
+  });
+}
 let databases = 0;
 const backends = [
   { name: 'SQLite', env: async () => ({ DB_PATH: join(work, `db-${++databases}`, 'q.db') }) },
