@@ -66,7 +66,12 @@ export class EarlyCards {
     if (!painted?.element?.isConnected) return;
     // From now on the app's own controls are the ones read out; taps still go to the painted ones.
     painted.element.setAttribute('aria-hidden', 'true');
-    await this.frameComplete();
+    // The app's feed must also reach as far down as the painted cards were scrolled, or the
+    // scroll position would be cut short by what is still to be laid out below the cards.
+    const target = scrollArea && painted.scrollTop ? painted.scrollTop() : 0;
+    await this.frameComplete(
+      () => !scrollArea || scrollArea.scrollHeight - scrollArea.clientHeight >= target,
+    );
     if (!painted.element.isConnected) return;
     if (scrollArea && painted.scrollTop) scrollArea.scrollTop = painted.scrollTop();
     const focused = this.focusedControl(painted.element);
@@ -109,14 +114,17 @@ export class EarlyCards {
     return painted && Array.isArray(painted.taps) ? painted : undefined;
   }
 
-  /** Settles on the first frame in which the app's frame is complete, or after the limit. */
-  private frameComplete(): Promise<void> {
+  /**
+   * Settles on the first frame in which the app's frame is complete and `isReady` holds, or after
+   * the limit.
+   */
+  private frameComplete(isReady: () => boolean): Promise<void> {
     const window = this.window;
     if (!window?.requestAnimationFrame) return Promise.resolve();
     const deadline = Date.now() + HAND_OVER_LIMIT_MS;
     return new Promise((resolve) => {
       const check = () => {
-        if (this.isFrameComplete() || Date.now() >= deadline) resolve();
+        if ((this.isFrameComplete() && isReady()) || Date.now() >= deadline) resolve();
         else window.requestAnimationFrame(check);
       };
       window.requestAnimationFrame(check);
