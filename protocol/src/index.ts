@@ -11,7 +11,6 @@ import type {
   ContributionSchema,
   CountSchema,
   QuestionSchema,
-  QuizConfigSchema,
   QuizResponseSchema,
   ReportSchema,
   QuizShareRequestSchema,
@@ -64,9 +63,6 @@ export function isFeedToken(value: unknown): value is string {
 
 /** A question record as the service sends it. */
 export type Question = Static<typeof QuestionSchema>;
-
-/** The body of a quiz request. */
-export type QuizConfig = Static<typeof QuizConfigSchema>;
 
 /** The answer to a quiz request: rounds in order, each a list of questions in order. */
 export type QuizResponse = Static<typeof QuizResponseSchema>;

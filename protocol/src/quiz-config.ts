@@ -9,7 +9,8 @@ import {
 } from './limits.js';
 import type { QuizConfigSchema } from './schemas.js';
 
-type QuizConfig = Static<typeof QuizConfigSchema>;
+/** The body of a quiz request. */
+export type QuizConfig = Static<typeof QuizConfigSchema>;
 
 const QUIZ_CONFIG_FIELDS: ReadonlySet<string> = new Set([
   'categories',
