@@ -206,7 +206,8 @@ async function sequential(port, kind) {
 
 /** 32 connections for LOAD_SECONDS, /health every 100 ms on a connection of its own. */
 async function load(port, kind) {
-  await (CLIENT === 'wrk' ? wrkLoad : nodeLoad)(port, kind, WARM_UP_SECONDS);
+  const clientLoad = CLIENT === 'wrk' ? wrkLoad : nodeLoad;
+  await clientLoad(port, kind, WARM_UP_SECONDS);
   const healthAgent = new Agent({ keepAlive: true, maxSockets: 1 });
   const health = [];
   const until = performance.now() + LOAD_SECONDS * 1000;
@@ -217,10 +218,7 @@ async function load(port, kind) {
       await new Promise((wake) => setTimeout(wake, HEALTH_EVERY_MS));
     }
   };
-  const [measured] = await Promise.all([
-    (CLIENT === 'wrk' ? wrkLoad : nodeLoad)(port, kind, LOAD_SECONDS),
-    prober(),
-  ]);
+  const [measured] = await Promise.all([clientLoad(port, kind, LOAD_SECONDS), prober()]);
   healthAgent.destroy();
   return { ...measured, healthMax: Math.max(...health) };
 }
