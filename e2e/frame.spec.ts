@@ -47,16 +47,16 @@ test.describe('the navigation bar', () => {
     const requests = await openHome(page);
     const loaded = requests.length;
     const toggle = page.getByRole('button', { name: 'More', exact: true });
-    const icon = page.locator('ion-button.toggle-view ion-icon');
-    await expect(icon).toHaveAttribute('src', 'svg/kez-list-toggle.svg');
+    const icon = page.locator('ion-button.toggle-view svg');
+    await expect(icon).toHaveAttribute('data-icon', 'list-toggle');
 
     await toggle.click();
-    await expect(icon).toHaveAttribute('src', 'svg/kez-card-toggle.svg');
+    await expect(icon).toHaveAttribute('data-icon', 'card-toggle');
     await expect(listItems(page)).toHaveCount(10);
     await expect(cards(page)).toHaveCount(0);
 
     await toggle.click();
-    await expect(icon).toHaveAttribute('src', 'svg/kez-list-toggle.svg');
+    await expect(icon).toHaveAttribute('data-icon', 'list-toggle');
     await expect(cards(page)).toHaveCount(10);
     expect(requests).toHaveLength(loaded);
   });

@@ -129,9 +129,9 @@ describe('App', () => {
     await visit('/home');
     expect(button('Back')).toBeNull();
     await visit('/about');
-    expect(button('Back')?.querySelector('ion-icon')?.getAttribute('name')).toBe('arrow-back');
+    expect(button('Back')?.querySelector('svg')?.dataset['icon']).toBe('arrow-back');
     await visit('/quiz');
-    expect(button('Back')?.querySelector('ion-icon')?.getAttribute('name')).toBe('close');
+    expect(button('Back')?.querySelector('svg')?.dataset['icon']).toBe('close');
   });
 
   it.each([
@@ -163,7 +163,7 @@ describe('App', () => {
 
   describe('view toggle', () => {
     function toggleIcon(): string | null | undefined {
-      return button('More')?.querySelector('ion-icon')?.getAttribute('src');
+      return button('More')?.querySelector('svg')?.dataset['icon'];
     }
 
     beforeEach(async () => {
@@ -172,15 +172,15 @@ describe('App', () => {
     });
 
     it('swaps the icon on the next turn, and switches the mode, background and page 250 ms later', async () => {
-      expect(toggleIcon()).toBe('svg/kez-list-toggle.svg');
+      expect(toggleIcon()).toBe('list-toggle');
       button('More')!.click();
       fixture.detectChanges();
-      expect(toggleIcon()).toBe('svg/kez-list-toggle.svg');
+      expect(toggleIcon()).toBe('list-toggle');
 
       await vi.advanceTimersByTimeAsync(0);
       fixture.detectChanges();
-      expect(toggleIcon()).toBe('svg/kez-card-toggle.svg');
-      expect(button('More')!.querySelectorAll('ion-icon')).toHaveLength(1);
+      expect(toggleIcon()).toBe('card-toggle');
+      expect(button('More')!.querySelectorAll('svg')).toHaveLength(1);
 
       await vi.advanceTimersByTimeAsync(248);
       fixture.detectChanges();
@@ -201,7 +201,7 @@ describe('App', () => {
       await vi.advanceTimersByTimeAsync(250);
       fixture.detectChanges();
       expect(questions.setView).toHaveBeenLastCalledWith('cards');
-      expect(toggleIcon()).toBe('svg/kez-list-toggle.svg');
+      expect(toggleIcon()).toBe('list-toggle');
       expect(background()).toBe('bg-primary');
       expect(delivered).toEqual([
         ['toggleView', undefined],
@@ -324,7 +324,7 @@ describe('App', () => {
       async (url) => {
         const back = vi.spyOn(TestBed.inject(NavController), 'back');
         await visit(url);
-        expect(button('Back')?.querySelector('ion-icon')?.getAttribute('name')).toBe('arrow-back');
+        expect(button('Back')?.querySelector('svg')?.dataset['icon']).toBe('arrow-back');
         button('Back')!.click();
         await shown(() => undefined);
         expect(back).not.toHaveBeenCalled();

@@ -13,7 +13,6 @@ import { IonApp } from '@ionic/angular/ion-app';
 import { IonButton } from '@ionic/angular/ion-button';
 import { IonButtons } from '@ionic/angular/ion-buttons';
 import { IonHeader } from '@ionic/angular/ion-header';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { IonItem } from '@ionic/angular/ion-item';
 import { IonLabel } from '@ionic/angular/ion-label';
 import { IonList } from '@ionic/angular/ion-list';
@@ -21,8 +20,6 @@ import { IonPopover } from '@ionic/angular/ion-popover';
 import { IonRouterOutlet } from '@ionic/angular/ion-router-outlet';
 import { IonTitle } from '@ionic/angular/ion-title';
 import { IonToolbar } from '@ionic/angular/ion-toolbar';
-import { addIcons } from 'ionicons';
-import { arrowBack, close } from 'ionicons/icons';
 import { filter, take } from 'rxjs';
 import { takeUntilDestroyed } from '@angular/core/rxjs-interop';
 import { AdFrequencyService } from './core/ads/ad-frequency.service';
@@ -65,8 +62,8 @@ interface MenuItem {
  * menu; the page area; and the frame's background behind it. It passes menu commands and back
  * requests down to the pages and decides when an interstitial ad is shown.
  *
- * The bar's icons are drawn with `currentColor` and inlined by ion-icon, so one file serves both
- * the black icons of the grey bar and the white ones of the coloured bars.
+ * The bar's icons are drawn in its template with `currentColor`, black on the grey bar and white
+ * on the coloured ones: no icon library, no fetch and no element of their own on the first screen.
  */
 @Component({
   selector: 'app-root',
@@ -76,7 +73,6 @@ interface MenuItem {
     IonToolbar,
     IonButtons,
     IonButton,
-    IonIcon,
     IonTitle,
     IonRouterOutlet,
     IonPopover,
@@ -150,7 +146,6 @@ export class App {
   });
 
   constructor() {
-    addIcons({ arrowBack, close });
     this.router.events
       .pipe(
         filter((event): event is ActivationEnd => event instanceof ActivationEnd),

@@ -46,7 +46,7 @@ function cardOf(feed: HTMLElement, index: number): Element | undefined {
 
 /**
  * Takes over the cards that index.html painted. The app draws the same first page under them;
- * once its frame is complete (its styles applied, the bar's icons drawn), they are removed in one
+ * once its frame is complete (its styles applied), they are removed in one
  * frame, with the app's feed scrolled to where they were and their taps replayed on the app's
  * own controls, so that the user sees no change and loses nothing.
  */
@@ -131,14 +131,9 @@ export class EarlyCards {
     });
   }
 
-  /**
-   * The app's styles are in (they load without blocking the page) and the bar's icons, which
-   * ion-icon fetches, are drawn.
-   */
+  /** The app's styles are in: they load without blocking the page. */
   private isFrameComplete(): boolean {
     const sheets = [...this.document.querySelectorAll<HTMLLinkElement>('link[rel="stylesheet"]')];
-    if (sheets.some((link) => link.media === 'print' || !link.sheet)) return false;
-    const icons = [...this.document.querySelectorAll('.frame-bar ion-icon')];
-    return icons.every((icon) => icon.shadowRoot?.querySelector('svg'));
+    return sheets.every((link) => link.media !== 'print' && link.sheet);
   }
 }

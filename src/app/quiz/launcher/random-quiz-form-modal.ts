@@ -10,12 +10,9 @@ import {
   output,
 } from '@angular/core';
 import { IonFabButton } from '@ionic/angular/ion-fab-button';
-import { IonIcon } from '@ionic/angular/ion-icon';
 import { ModalController } from '@ionic/angular/modal-controller';
 import { createAnimation } from '@ionic/core/components';
 import type { Animation } from '@ionic/angular';
-import { addIcons } from 'ionicons';
-import { add } from 'ionicons/icons';
 import { AppEvents, EventBusService } from '../../core/event-bus.service';
 import { injectTimers } from '../../core/timers';
 import { CANCEL_ROLE, GENERATE_ROLE, QUIZ_DIALOG_CLASS } from './quiz-dialog-terms';
@@ -83,7 +80,7 @@ function growFrom(origin: Point) {
  */
 @Component({
   selector: 'app-random-quiz-form-modal',
-  imports: [IonFabButton, IonIcon],
+  imports: [IonFabButton],
   templateUrl: './random-quiz-form-modal.html',
   styleUrl: './random-quiz-form-modal.scss',
   changeDetection: ChangeDetectionStrategy.OnPush,
@@ -113,7 +110,6 @@ export class RandomQuizFormModal {
       this.onReady.emit(this.handle);
       this.timers.after(DIALOG_PREFETCH_DELAY_MS, () => void loadDialog());
     });
-    addIcons({ add });
   }
 
   protected handleClick(event: Event): void {
