@@ -74,14 +74,17 @@ let refresherComplete: ReturnType<typeof spyOnProxies>['refresherComplete'];
 let loadMoreComplete: ReturnType<typeof spyOnProxies>['loadMoreComplete'];
 let measured: ReturnType<typeof vi.fn<(event: Event) => void>>;
 
-function configure(viewport = fakeViewport('md')) {
+/** The refresher and the load-more trigger are deferred blocks: their code is fetched first. */
+async function configure(viewport = fakeViewport('md')) {
   TestBed.configureTestingModule({
+    imports: [QuestionView],
     providers: [
       provideZonelessChangeDetection(),
       { provide: QuestionsService, useValue: service },
       { provide: ViewportService, useValue: viewport },
     ],
   });
+  await TestBed.compileComponents();
 }
 
 async function create(inputs: Record<string, unknown> = {}) {
@@ -741,7 +744,7 @@ describe('reading position across a switch', () => {
 describe('page size', () => {
   it('stays at 15 for every later feed once one was created on a large screen', async () => {
     const viewport = fakeViewport('lg');
-    configure(viewport);
+    await configure(viewport);
     TestBed.createComponent(QuestionView).destroy();
 
     viewport.details.set({ size: 'md' });
@@ -755,8 +758,9 @@ describe('against the question service', () => {
   const API = 'http://questions.test';
   const TIME_LIMIT = 15_000;
 
-  beforeEach(() => {
+  beforeEach(async () => {
     TestBed.configureTestingModule({
+      imports: [QuestionView],
       providers: [
         provideZonelessChangeDetection(),
         provideHttpClient(),
@@ -769,6 +773,7 @@ describe('against the question service', () => {
         { provide: ViewportService, useValue: fakeViewport('md') },
       ],
     });
+    await TestBed.compileComponents();
   });
 
   afterEach(() => TestBed.resetTestingModule());

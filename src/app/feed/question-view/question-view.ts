@@ -20,7 +20,6 @@ import { IonInfiniteScroll } from '@ionic/angular/ion-infinite-scroll';
 import { IonInfiniteScrollContent } from '@ionic/angular/ion-infinite-scroll-content';
 import { IonRefresher } from '@ionic/angular/ion-refresher';
 import { IonRefresherContent } from '@ionic/angular/ion-refresher-content';
-import { addIcons } from 'ionicons';
 import { arrowDown } from 'ionicons/icons';
 import { EarlyCards } from '../../core/early-cards';
 import { EarlyFeed } from '../../core/early-feed';
@@ -78,6 +77,8 @@ export interface QuestionViewHandle {
 export class QuestionView implements OnInit {
   protected readonly failedMessage = FEED_FAILED_MESSAGE;
   protected readonly failedHint = FEED_FAILED_HINT;
+  /** Drawn from its data: no icon needs registering for the refresher. */
+  protected readonly pullingIcon = arrowDown;
   private readonly questionsService = inject(QuestionsService);
   private readonly earlyFeed = inject(EarlyFeed);
   private readonly earlyCards = inject(EarlyCards);
@@ -95,8 +96,9 @@ export class QuestionView implements OnInit {
   readonly onReady = output<QuestionViewHandle>();
 
   private readonly content = viewChild(IonContent);
-  private readonly refresher = viewChild(IonRefresher);
-  private readonly loadMoreTrigger = viewChild(IonInfiniteScroll);
+  // Queried by name: a query by class would bring their code into the first bundle.
+  private readonly refresher = viewChild<IonRefresher>('refresher');
+  private readonly loadMoreTrigger = viewChild<IonInfiniteScroll>('loadMoreTrigger');
   private readonly questionSet = viewChild(QuestionSet, { read: ElementRef });
 
   /** The page number of the next request. */
@@ -130,7 +132,6 @@ export class QuestionView implements OnInit {
   });
 
   constructor() {
-    addIcons({ arrowDown });
     if (inject(ViewportService).getSize() === 'lg') this.loadAmount.useLargePages();
     this.init();
     afterNextRender(() => {
