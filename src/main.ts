@@ -10,12 +10,27 @@ interface EarlyPaintWindow {
 /** Ends the current task: the browser may paint and answer input before the next step runs. */
 const nextTask = () => new Promise<void>((resolve) => setTimeout(resolve));
 
-const painted = (window as EarlyPaintWindow).kezEarlyPaint?.painted ?? Promise.resolve();
-void painted
-  .catch(() => undefined)
-  .then(() => import('./boot'))
-  // Evaluating the app's modules and starting it are two long steps: one task each.
-  .then(async ({ boot }) => {
+/**
+ * The app's modules, evaluated in turn, one task for each step: evaluated at once they are one
+ * task of some 20 ms on a desktop and several times that on a phone, while a tap on the painted
+ * cards waits. Each step evaluates what its module imports and the ones before have not.
+ */
+const STEPS = [
+  () => import('./app/ionic'),
+  () => import('./app/app.config'),
+  () => import('./app/app'),
+];
+
+async function start(): Promise<void> {
+  for (const step of STEPS) {
+    await step();
     await nextTask();
-    boot();
-  });
+  }
+  const { boot } = await import('./boot');
+  // Starting the app is a long step of its own.
+  await nextTask();
+  boot();
+}
+
+const painted = (window as EarlyPaintWindow).kezEarlyPaint?.painted ?? Promise.resolve();
+void painted.catch(() => undefined).then(start);
