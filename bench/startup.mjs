@@ -20,6 +20,8 @@
 //   node bench/startup.mjs --no-build  measures the build already in dist/bench-startup
 //   CPU_SLOWDOWN=4 node bench/startup.mjs   Lighthouse at a fixed slowdown, not the calibrated one
 //   LAUNCH_CPU_SLOWDOWN=6 node bench/startup.mjs   the launches at another slowdown than 4x
+//   LIGHTHOUSE_RUNS=7 node bench/startup.mjs   more Lighthouse runs than 3 for each build, for a
+//     median that a noisy host moves less
 //   BASELINE=/path/to/browser node bench/startup.mjs   also measures another build (the browser
 //     folder of one made for the same service address, such as an older commit's), in turn with
 //     this one, and prints the two side by side
@@ -52,7 +54,7 @@ const BASELINE = process.env.BASELINE ? resolve(process.env.BASELINE) : undefine
 const LAUNCH_SLOWDOWN = Number(process.env.LAUNCH_CPU_SLOWDOWN) || 4;
 const CHROMIUM = process.env.CHROMIUM_PATH || process.env.CHROME_PATH || '/usr/bin/chromium';
 const CHROME_FLAGS = ['--headless', '--no-sandbox', '--disable-gpu'];
-const LIGHTHOUSE_RUNS = 3;
+const LIGHTHOUSE_RUNS = Number(process.env.LIGHTHOUSE_RUNS) || 3;
 const LAUNCH_RUNS = 5;
 const TOUCH_RUNS = 3;
 /** The feed shows its first page no sooner than this after asking for it. */
