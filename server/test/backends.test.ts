@@ -50,6 +50,7 @@ const ONCE = [
   join('db', 'database.test.ts'),
   join('db', 'migrations.test.ts'),
   join('db', 'feed-order.test.ts'),
+  join('db', 'pools.test.ts'),
   join('db', 'bank-update.test.ts'),
 ];
 

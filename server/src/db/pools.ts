@@ -1,4 +1,10 @@
-import { CATEGORIES, type Category, type Question } from '@kez/protocol';
+import {
+  CATEGORIES,
+  MAX_QUESTIONS_PER_ROUND,
+  MAX_ROUNDS,
+  type Category,
+  type Question,
+} from '@kez/protocol';
 import type { PoolState } from './feed-order.ts';
 import type { QuestionDraw } from './question-store.ts';
 import { frozenQuestion } from './rows.ts';
@@ -71,13 +77,7 @@ export function drawPlaces(
     return { pool, gaps, present: state.size - gaps.length };
   });
   const total = spans.reduce((sum, span) => sum + span.present, 0);
-  const wanted = Math.min(count, total);
-  const picked = new Set<number>();
-  for (let top = total - wanted; top < total; top++) {
-    const pick = Math.floor(random() * (top + 1));
-    picked.add(picked.has(pick) ? top : pick);
-  }
-  const places = [...picked].map((rank) => {
+  return drawRanks(total, count, random).map((rank) => {
     let rest = rank;
     for (const span of spans) {
       if (rest < span.present) return { pool: span.pool, position: nthPresent(span.gaps, rest) };
@@ -85,11 +85,56 @@ export function drawPlaces(
     }
     throw new Error('a draw past the end of its pools');
   });
-  for (let index = places.length - 1; index > 0; index--) {
-    const other = Math.floor(random() * (index + 1));
-    [places[index], places[other]] = [places[other]!, places[index]!];
+}
+
+/** The places a pool's sample holds, as its keeper gives them. */
+export interface Sample {
+  pool: string;
+  positions: readonly number[];
+}
+
+/**
+ * `count` distinct places drawn at random among the places of some samples, as if from one
+ * sample, passing over those in `skip`; shuffled. Costs the draw's size while `skip` is empty.
+ */
+export function drawSampled(
+  samples: readonly Sample[],
+  count: number,
+  skip: ReadonlySet<string>,
+  random: () => number,
+): Place[] {
+  const spans = samples.map(({ pool, positions }) => ({
+    pool,
+    positions:
+      skip.size === 0
+        ? positions
+        : positions.filter((position) => !skip.has(`${pool} ${position}`)),
+  }));
+  const total = spans.reduce((sum, span) => sum + span.positions.length, 0);
+  return drawRanks(total, count, random).map((rank) => {
+    let rest = rank;
+    for (const span of spans) {
+      if (rest < span.positions.length) return { pool: span.pool, position: span.positions[rest]! };
+      rest -= span.positions.length;
+    }
+    throw new Error('a draw past the end of its samples');
+  });
+}
+
+/** `count` distinct ranks below `total` (all of them when fewer), by Floyd's sampling, shuffled. */
+function drawRanks(total: number, count: number, random: () => number): number[] {
+  const wanted = Math.min(count, total);
+  const picked = new Set<number>();
+  for (let top = total - wanted; top < total; top++) {
+    const pick = Math.floor(random() * (top + 1));
+    picked.add(picked.has(pick) ? top : pick);
   }
-  return places;
+  const ranks = [...picked];
+  for (let index = ranks.length - 1; index > 0; index--) {
+    const other = Math.floor(random() * (index + 1));
+    [ranks[index], ranks[other]] = [ranks[other]!, ranks[index]!];
+  }
+  return ranks;
 }
 
 /** The position of the `rank`-th question that is there, passing over `gaps` (ascending). */
@@ -123,12 +168,15 @@ export interface PoolDraw {
  * takes from its groups of pools in turn while they last (one pool for a category's regular
  * questions; the preferred categories' tie-breakers, then the others'). A place found empty (its
  * question withdrawn since the snapshot) is passed over and drawn again from a fresh snapshot.
- * No place is drawn twice, so draws over different pools never share a question.
+ * No place is drawn twice, so draws over different pools never share a question. A group of
+ * pools whose samples are full (see `KeptQuestions`) is drawn from its samples, whose questions
+ * are all kept, rather than from the whole pools.
  */
 export async function drawQuestions<T>(options: {
   snapshot: (version?: number) => Promise<PoolsSnapshot>;
   draws: readonly PoolDraw[];
   lookup: (places: Place[]) => Promise<Lookup<T>>;
+  kept?: KeptQuestions;
   random?: () => number;
 }): Promise<T[][]> {
   const random = options.random ?? Math.random;
@@ -140,7 +188,13 @@ export async function drawQuestions<T>(options: {
     options.draws.forEach(({ groups, count }, draw) => {
       let remaining = count - drawn[draw]!.reduce((sum, list) => sum + list.length, 0);
       groups.forEach((pools, group) => {
-        const places = remaining > 0 ? drawPlaces(snapshot, pools, remaining, skip, random) : [];
+        const samples = remaining > 0 ? options.kept?.samplesOf(pools) : undefined;
+        const places =
+          remaining <= 0
+            ? []
+            : samples
+              ? drawSampled(samples, remaining, skip, random)
+              : drawPlaces(snapshot, pools, remaining, skip, random);
         remaining -= places.length;
         for (const place of places) wanted.push({ draw, group, place });
       });
@@ -219,25 +273,65 @@ export function poolDraw(draw: QuestionDraw): PoolDraw {
 export const MAX_KEPT_QUESTIONS = 20_000;
 
 /**
+ * The least a pool's sample holds (unless the pool holds fewer): the largest quiz, all of its
+ * rounds and tie-breakers from one category, so that no quiz finds a sample too small for it.
+ */
+export const MIN_SAMPLE = MAX_ROUNDS * MAX_QUESTIONS_PER_ROUND + MAX_ROUNDS;
+
+/**
+ * The samples turn over by batches, at most one each TURNOVER_EVERY_MS and only while quizzes
+ * are drawn, each replacing TURNOVER_PER_BATCH questions in all: 2,000 a second, so that a
+ * sample of 20,000 is new every 10 s. Quizzes a few seconds apart then share most of it, and at
+ * a bank of 400,000 every question has its turn in a sample every few minutes; reading 2,000
+ * questions a second through the index costs the instance about a hundredth of a core.
+ */
+export const TURNOVER_EVERY_MS = 50;
+export const TURNOVER_PER_BATCH = 100;
+
+/** What a store's keeper is given: the defaults unless a test asks for a small one. */
+export interface KeeperOptions {
+  limit?: number;
+  random?: () => number;
+  turnoverEveryMs?: number;
+}
+
+/** The pools quizzes draw from: each category's regular questions, and its tie-breakers. */
+const DRAWN_POOLS: readonly string[] = [
+  ...CATEGORIES.map((category) => questionPool(category)),
+  ...CATEGORIES.map(tiebreakerPool),
+];
+
+/** The places of a pool kept, round a ring whose next entry is the one kept longest. */
+interface PoolSample {
+  quota: number;
+  positions: number[];
+  next: number;
+}
+
+const NO_PLACES: ReadonlySet<string> = new Set();
+/** Draws of a pool a batch makes at most to find the places it replaces. */
+const TURNOVER_ROUNDS = 4;
+
+/**
  * The questions found at places, kept while the questions are as they were when they were
  * read. A position is given once and never reused, so a place holds one question for good,
  * until it leaves (a hole) or its text is corrected by a new load of the bank; both are changes
- * of the questions, and the store then starts again with `clear`. Past `limit` places the ones
- * kept longest go first. The questions are frozen, their JSON written: the same object goes into
- * many quizzes.
+ * of the questions, and the store then starts again with `clear`. The questions are frozen,
+ * their JSON written: the same object goes into many quizzes.
+ *
+ * While the pools quizzes draw from fit in `limit`, every question read is kept. Past it, each
+ * pool keeps a sample, its quota of places in proportion to its share of the questions (at
+ * least MIN_SAMPLE), filled by the questions quizzes read; once a pool's sample is full, quizzes
+ * draw from the sample alone and read no question, and the sample turns over, its oldest places
+ * replaced by places of the pool drawn at random (`turnoverPlaces`, then `turnOver`).
  */
 export class KeptQuestions {
   private readonly kept = new Map<number, Question>();
-  /**
-   * The keys in the order they were kept, round a ring: a Map's first key is slow to find once
-   * many have been deleted before it.
-   */
-  private readonly order: number[] = [];
-  private next = 0;
+  private readonly samples = new Map<string, PoolSample>();
   /** Counts the clears: a lookup that saw another one must not keep what it read. */
   private generationNow = 0;
-  /** The chance that a question read is kept: all of them while the pools fit in the limit. */
-  private share = 1;
+  private isPastLimit = false;
+  private quotaTotal = 0;
 
   constructor(
     private readonly limit = MAX_KEPT_QUESTIONS,
@@ -245,14 +339,29 @@ export class KeptQuestions {
   ) {}
 
   /**
-   * Tells how many questions the draws take from. Past the limit, each question read is kept by
-   * chance, the limit's share of them: the ones kept are still a sample of them all, and as many,
-   * so a draw finds as many kept, but they are replaced that many times less often. Keeping
-   * every one would turn the set over every few quizzes, each question kept long enough to grow
-   * old in the heap and then left for the collector.
+   * Sets each pool's quota from the pools quizzes draw from: the whole pool while they fit in
+   * the limit. Quotas that change start the samples again.
    */
-  drawnFrom(count: number): void {
-    this.share = count > this.limit ? this.limit / count : 1;
+  drawnFrom(snapshot: PoolsSnapshot): void {
+    const counts = DRAWN_POOLS.map((pool) => presentCount(poolState(snapshot, pool)));
+    const total = counts.reduce((sum, count) => sum + count, 0);
+    this.isPastLimit = total > this.limit;
+    const quotas = counts.map((count) =>
+      this.isPastLimit
+        ? Math.min(count, Math.max(MIN_SAMPLE, Math.round((this.limit * count) / total)))
+        : count,
+    );
+    this.quotaTotal = quotas.reduce((sum, quota) => sum + quota, 0);
+    if (DRAWN_POOLS.every((pool, index) => this.samples.get(pool)?.quota === quotas[index])) return;
+    DRAWN_POOLS.forEach((pool, index) =>
+      this.samples.set(pool, { quota: quotas[index]!, positions: [], next: 0 }),
+    );
+    this.clear();
+  }
+
+  /** Whether the pools are past the limit, so that quizzes draw from samples. */
+  get isSampling(): boolean {
+    return this.isPastLimit;
   }
 
   get generation(): number {
@@ -264,30 +373,137 @@ export class KeptQuestions {
     return key === undefined ? undefined : this.kept.get(key);
   }
 
-  /** Keeps `question` at `place` if nothing changed since `generation`; returns the one to use. */
+  /** The places kept of each of `pools`, when past the limit and every one's sample is full. */
+  samplesOf(pools: readonly string[]): Sample[] | undefined {
+    if (!this.isPastLimit) return undefined;
+    const samples: Sample[] = [];
+    for (const pool of pools) {
+      const sample = this.samples.get(pool);
+      if (!sample || sample.positions.length < sample.quota) return undefined;
+      samples.push({ pool, positions: sample.positions });
+    }
+    return samples;
+  }
+
+  /**
+   * Keeps `question` at `place` if nothing changed since `generation` and its pool's sample has
+   * room; returns the one to use, frozen.
+   */
   keep(generation: number, place: Place, question: Question): Question {
     const key = keyOf(place);
     if (generation !== this.generationNow || key === undefined) return question;
     const already = this.kept.get(key);
     if (already) return already;
     const frozen = frozenQuestion(question);
-    if (this.share < 1 && this.random() >= this.share) return frozen;
-    if (this.order.length < this.limit) {
-      this.order.push(key);
-    } else {
-      this.kept.delete(this.order[this.next]!);
-      this.order[this.next] = key;
-      this.next = (this.next + 1) % this.limit;
+    const sample = this.samples.get(place.pool);
+    if (sample && sample.positions.length < sample.quota) {
+      sample.positions.push(place.position);
+      this.kept.set(key, frozen);
     }
-    this.kept.set(key, frozen);
     return frozen;
+  }
+
+  /**
+   * The places to read for the next batch of the turnover: of each full sample that leaves
+   * some of its pool out, its share of `batch`, drawn at random among the pool's places that
+   * it does not hold. None while the pools fit in the limit.
+   */
+  turnoverPlaces(snapshot: PoolsSnapshot, batch = TURNOVER_PER_BATCH): Place[] {
+    if (!this.isPastLimit) return [];
+    const places: Place[] = [];
+    for (const [pool, sample] of this.samples) {
+      const present = presentCount(poolState(snapshot, pool));
+      const outside = present - sample.positions.length;
+      if (sample.positions.length < sample.quota || sample.quota === 0 || outside <= 0) continue;
+      const wanted = Math.min(
+        outside,
+        Math.max(1, Math.round((batch * sample.quota) / this.quotaTotal)),
+      );
+      // Drawn from the whole pool, those kept (or taken already) passed over: each round draws
+      // enough to find `wanted` outside the sample on average, and a few rounds make up the rest.
+      const tries = Math.min(present, Math.ceil((wanted * present) / outside));
+      const taken = new Set<number>();
+      for (let round = 0; round < TURNOVER_ROUNDS && taken.size < wanted; round++) {
+        for (const place of drawPlaces(snapshot, [pool], tries, NO_PLACES, this.random)) {
+          const key = keyOf(place)!;
+          if (taken.size === wanted) break;
+          if (this.kept.has(key) || taken.has(key)) continue;
+          taken.add(key);
+          places.push(place);
+        }
+      }
+    }
+    return places;
+  }
+
+  /**
+   * Puts `question`, read for the turnover, in its pool's sample in place of the one kept
+   * longest, if nothing changed since `generation`.
+   */
+  turnOver(generation: number, place: Place, question: Question): void {
+    const key = keyOf(place);
+    const sample = this.samples.get(place.pool);
+    if (generation !== this.generationNow || key === undefined || !sample) return;
+    if (this.kept.has(key) || sample.positions.length < sample.quota) return;
+    const pool = POOL_NUMBERS.get(place.pool)!;
+    this.kept.delete(sample.positions[sample.next]! * POOLS.length + pool);
+    sample.positions[sample.next] = place.position;
+    sample.next = (sample.next + 1) % sample.positions.length;
+    this.kept.set(key, frozenQuestion(question));
   }
 
   clear(): void {
     this.kept.clear();
-    this.order.length = 0;
-    this.next = 0;
+    for (const sample of this.samples.values()) {
+      sample.positions = [];
+      sample.next = 0;
+    }
     this.generationNow++;
+  }
+}
+
+/**
+ * Runs a batch of the turnover after the quizzes that ask for it: at most one each `everyMs`,
+ * never two at once, and none once no quiz asks, so that an idle instance spends nothing.
+ * A batch that fails is dropped: the samples stay as they were, and the next one tries again.
+ */
+export class Turnover {
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private running: Promise<void> | undefined;
+  private isClosed = false;
+
+  constructor(
+    private readonly batch: () => void | Promise<void>,
+    private readonly everyMs = TURNOVER_EVERY_MS,
+  ) {}
+
+  request(): void {
+    if (this.isClosed || this.timer !== undefined || this.running !== undefined) return;
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.running = (async () => this.batch())()
+        .catch(() => {
+          // Deliberately dropped: a batch is only a refresh of the samples.
+        })
+        .finally(() => {
+          this.running = undefined;
+        });
+    }, this.everyMs);
+    // A batch waiting never keeps the process alive.
+    this.timer.unref?.();
+  }
+
+  /** Resolves once no batch is running. */
+  async idle(): Promise<void> {
+    await this.running;
+  }
+
+  /** Cancels the batch waiting, and waits for the one running. */
+  async close(): Promise<void> {
+    this.isClosed = true;
+    clearTimeout(this.timer);
+    this.timer = undefined;
+    await this.running;
   }
 }
 

@@ -17,6 +17,8 @@ import {
   questionPool,
   regularCounts,
   poolDraw,
+  Turnover,
+  type KeeperOptions,
   type Place,
   type PoolsSnapshot,
 } from './pools.ts';
@@ -57,6 +59,8 @@ export interface PostgresOptions {
   poolSize: number;
   /** How long a query may take, waiting for a connection included; QUERY_TIMEOUT_MS unless told. */
   timeoutMs?: number;
+  /** The keeper of the questions quizzes draw, as it is by default unless told. */
+  keeper?: KeeperOptions;
 }
 
 /** Thrown to stop a draw planned on counts that the questions have changed since. */
@@ -78,14 +82,23 @@ export class PostgresStore implements QuestionStore {
   private snapshot: PoolsSnapshot | undefined;
   private loading: Promise<PoolsSnapshot> | undefined;
   /** The questions drawn so far, as of the version of the pools kept. */
-  private readonly kept = new KeptQuestions();
+  private readonly kept: KeptQuestions;
   private keptVersion: number | undefined;
+  /** Refreshes the samples of the questions kept, after the quizzes drawn from them. */
+  readonly turnover: Turnover;
+  private readonly random: () => number;
 
   /** The contributions and the reports, on the same connections. */
   private readonly reviews: PostgresReviews;
 
-  private constructor(private readonly pool: pg.Pool) {
+  private constructor(
+    private readonly pool: pg.Pool,
+    keeper: KeeperOptions = {},
+  ) {
     this.reviews = new PostgresReviews(pool, this.transaction.bind(this));
+    this.random = keeper.random ?? Math.random;
+    this.kept = new KeptQuestions(keeper.limit, this.random);
+    this.turnover = new Turnover(() => this.turnOver(), keeper.turnoverEveryMs);
   }
 
   /** Connects, and creates or upgrades the schema; refuses a database of a newer service. */
@@ -101,7 +114,7 @@ export class PostgresStore implements QuestionStore {
       // An idle connection that the server dropped: the pool replaces it. Without a listener
       // its error would end the process.
     });
-    const store = new PostgresStore(pool);
+    const store = new PostgresStore(pool, options.keeper);
     try {
       await store.transaction(async (client) => {
         await client.query('SELECT pg_advisory_xact_lock($1)', [START_LOCK]);
@@ -218,9 +231,11 @@ export class PostgresStore implements QuestionStore {
     draws: readonly QuestionDraw[],
     expected?: number,
   ): Promise<Question[][] | undefined> {
-    return drawQuestions({
+    const drawn = drawQuestions({
       snapshot: (version) => this.pools(version),
       draws: draws.map(poolDraw),
+      kept: this.kept,
+      random: this.random,
       lookup: async (places: Place[]) => {
         const found = places.map((place) => this.kept.get(place));
         const generation = this.kept.generation;
@@ -251,6 +266,29 @@ export class PostgresStore implements QuestionStore {
       if (error === OUT_OF_DATE) return undefined;
       throw error;
     });
+    const result = await drawn;
+    if (this.kept.isSampling) this.turnover.request();
+    return result;
+  }
+
+  /**
+   * A batch of the turnover, in one query: kept only if the questions are still of the version
+   * the samples are of; if they changed, the pools are read again, which clears the samples.
+   */
+  private async turnOver(): Promise<void> {
+    const snapshot = await this.pools();
+    const generation = this.kept.generation;
+    const places = this.kept.turnoverPlaces(snapshot);
+    if (places.length === 0) return;
+    const { rows, version } = await this.placed(places);
+    if (version !== this.keptVersion || version !== snapshot.version) {
+      await this.pools(version);
+      return;
+    }
+    for (const row of rows) {
+      if (row.pool === null || row.position === null) continue;
+      this.kept.turnOver(generation, { pool: row.pool, position: row.position }, toQuestion(row));
+    }
   }
 
   /** The published questions at some places, and the version of the questions they are of. */
@@ -311,7 +349,7 @@ export class PostgresStore implements QuestionStore {
       ),
     };
     this.snapshot = snapshot;
-    this.kept.drawnFrom(countPublished(snapshot));
+    this.kept.drawnFrom(snapshot);
     if (snapshot.version !== this.keptVersion) {
       this.kept.clear();
       this.keptVersion = snapshot.version;
@@ -433,6 +471,7 @@ export class PostgresStore implements QuestionStore {
   }
 
   async close(): Promise<void> {
+    await this.turnover.close();
     await this.pool.end();
   }
 

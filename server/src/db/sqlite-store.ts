@@ -14,6 +14,8 @@ import {
   questionPool,
   regularCounts,
   poolDraw,
+  Turnover,
+  type KeeperOptions,
   type Place,
   type PoolsSnapshot,
 } from './pools.ts';
@@ -52,6 +54,10 @@ type DrawnRow = [
   answer: string,
 ];
 
+function drawnQuestion([, id, category, question, answer]: DrawnRow): Question {
+  return { _id: id, question, answer, categories: [category] };
+}
+
 /**
  * As much of the file as is mapped into memory: a bank of a million questions is some 430 MB,
  * its texts held twice (in the table, and in the index quizzes read them from).
@@ -68,11 +74,20 @@ export class SqliteStore implements QuestionStore {
   private snapshot: PoolsSnapshot | undefined;
   private dataVersion: number | undefined;
   /** The questions drawn so far, until the file changes. */
-  private readonly kept = new KeptQuestions();
+  private readonly kept: KeptQuestions;
+  /** Refreshes the samples of the questions kept, after the quizzes drawn from them. */
+  readonly turnover: Turnover;
+  private readonly random: () => number;
   /** The contributions and the reports, in the same file. */
   private readonly reviews: SqliteReviews;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    keeper: KeeperOptions = {},
+  ) {
+    this.random = keeper.random ?? Math.random;
+    this.kept = new KeptQuestions(keeper.limit, this.random);
+    this.turnover = new Turnover(() => this.turnOver(), keeper.turnoverEveryMs);
     // Quizzes read rows at random places of the file: mapped, a bank of hundreds of thousands of
     // questions is read from memory rather than by a system call per page.
     db.pragma(`mmap_size = ${MMAP_BYTES}`);
@@ -185,15 +200,20 @@ export class SqliteStore implements QuestionStore {
    * pool. A change of the file meanwhile (seen by the check after the read) keeps none of them.
    * The first draw is made on `first`, the pools as just checked; a draw again checks again.
    */
-  private drawFrom(first: PoolsSnapshot, draws: readonly QuestionDraw[]): Promise<Question[][]> {
+  private async drawFrom(
+    first: PoolsSnapshot,
+    draws: readonly QuestionDraw[],
+  ): Promise<Question[][]> {
     let given: PoolsSnapshot | undefined = first;
-    return drawQuestions({
+    const drawn = await drawQuestions({
       snapshot: async () => {
         const snapshot = given ?? this.pools();
         given = undefined;
         return snapshot;
       },
       draws: draws.map(poolDraw),
+      kept: this.kept,
+      random: this.random,
       lookup: async (places: Place[]) => {
         const found = places.map((place) => this.kept.get(place));
         // The places not kept, by pool: a statement for each pool, each place through its index.
@@ -208,24 +228,44 @@ export class SqliteStore implements QuestionStore {
         const generation = this.kept.generation;
         const read: { index: number; row: DrawnRow }[] = [];
         for (const [pool, indexes] of missing) {
-          const rows = this.statements.drawnAt.all(pool, JSON.stringify([...indexes.keys()]));
-          for (const row of rows as unknown as DrawnRow[]) {
+          for (const row of this.readAt(pool, [...indexes.keys()])) {
             read.push({ index: indexes.get(row[0])!, row });
           }
         }
         const { version } = this.pools();
         for (const { index, row } of read) {
-          const [, id, category, question, answer] = row;
-          found[index] = this.kept.keep(generation, places[index]!, {
-            _id: id,
-            question,
-            answer,
-            categories: [category],
-          });
+          found[index] = this.kept.keep(generation, places[index]!, drawnQuestion(row));
         }
         return { found, version };
       },
     });
+    if (this.kept.isSampling) this.turnover.request();
+    return drawn;
+  }
+
+  private readAt(pool: string, positions: readonly number[]): DrawnRow[] {
+    return this.statements.drawnAt.all(pool, JSON.stringify(positions)) as unknown as DrawnRow[];
+  }
+
+  /** A batch of the turnover: one statement per pool, kept unless the file changed meanwhile. */
+  private turnOver(): void {
+    const snapshot = this.pools();
+    const generation = this.kept.generation;
+    const byPool = new Map<string, number[]>();
+    for (const { pool, position } of this.kept.turnoverPlaces(snapshot)) {
+      byPool.set(pool, [...(byPool.get(pool) ?? []), position]);
+    }
+    const read = [...byPool].map(([pool, positions]) => ({
+      pool,
+      rows: this.readAt(pool, positions),
+    }));
+    // A change of the file meanwhile clears the samples, and what was read is not kept.
+    this.pools();
+    for (const { pool, rows } of read) {
+      for (const row of rows) {
+        this.kept.turnOver(generation, { pool, position: row[0] }, drawnQuestion(row));
+      }
+    }
   }
 
   /**
@@ -246,7 +286,7 @@ export class SqliteStore implements QuestionStore {
         pools: poolsOf(this.statements.feedPools.all(), this.statements.feedHoles.all()),
       }))
       .deferred();
-    this.kept.drawnFrom(countPublished(this.snapshot));
+    this.kept.drawnFrom(this.snapshot);
     return this.snapshot;
   }
 
@@ -349,6 +389,7 @@ export class SqliteStore implements QuestionStore {
   }
 
   async close(): Promise<void> {
+    await this.turnover.close();
     this.db.close();
   }
 

@@ -1,9 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
-import type { Question } from '@kez/protocol';
 import { feedPositions, feedSeed, KeyedPermutation } from '../../src/db/feed-order.ts';
-import { drawPlaces, KeptQuestions, type PoolsSnapshot } from '../../src/db/pools.ts';
-import { questionJson } from '../../src/db/rows.ts';
+import { drawPlaces, type PoolsSnapshot } from '../../src/db/pools.ts';
 import { newFeedToken, readFeedToken } from '../../src/routes/questions/feed-token.ts';
 
 /** Share of pairs that two orders put the same way round: about 0.5 for unrelated orders. */
@@ -150,59 +148,5 @@ describe('draws', () => {
     // 7000 draws over 7 places: 1000 each.
     assert.equal(counts.size, 7);
     for (const [key, count] of counts) assert.ok(count > 850 && count < 1150, `${key}: ${count}`);
-  });
-});
-
-describe('the questions a store keeps', () => {
-  const place = (position: number) => ({ pool: 'questions:science', position });
-  const question = (position: number): Question => ({
-    _id: `q${position}`,
-    question: `Question ${position}?`,
-    answer: String(position),
-    categories: ['science'],
-  });
-  const keptIds = (kept: KeptQuestions, positions: number[]) =>
-    positions.map((position) => kept.get(place(position))?._id ?? null);
-
-  it('keeps at most its limit, letting the ones kept longest go first', () => {
-    const kept = new KeptQuestions(3);
-    for (let position = 0; position < 5; position++) {
-      kept.keep(kept.generation, place(position), question(position));
-    }
-    assert.deepEqual(keptIds(kept, [0, 1, 2, 3, 4]), [null, null, 'q2', 'q3', 'q4']);
-    kept.keep(kept.generation, place(5), question(5));
-    assert.deepEqual(keptIds(kept, [2, 3, 4, 5]), [null, 'q3', 'q4', 'q5']);
-  });
-
-  it('keeps every question while the pools fit, past that a share of them by chance', () => {
-    const draws = [0.1, 0.6, 0.4, 0.2];
-    const kept = new KeptQuestions(2, () => draws.shift()!);
-    kept.drawnFrom(2);
-    kept.keep(kept.generation, place(0), question(0));
-    assert.deepEqual(keptIds(kept, [0]), ['q0'], 'no chance taken while they fit');
-    assert.equal(draws.length, 4);
-
-    // Eight to draw from and room for two: a quarter of those read are kept.
-    kept.drawnFrom(8);
-    const handed = [1, 2, 3, 4].map((position) =>
-      kept.keep(kept.generation, place(position), question(position)),
-    );
-    assert.deepEqual(keptIds(kept, [0, 1, 2, 3, 4]), [null, 'q1', null, null, 'q4']);
-    // One not kept is handed out as a kept one is: frozen, its JSON the same.
-    assert.ok(Object.isFrozen(handed[1]));
-    assert.equal(questionJson(handed[1]!), JSON.stringify(question(2)));
-  });
-
-  it('keeps nothing read before its last clear, and hands out one frozen copy per place', () => {
-    const kept = new KeptQuestions(10);
-    const before = kept.generation;
-    kept.clear();
-    kept.keep(before, place(1), question(1));
-    assert.equal(kept.get(place(1)), undefined);
-
-    const first = kept.keep(kept.generation, place(2), question(2));
-    assert.ok(Object.isFrozen(first) && Object.isFrozen(first.categories));
-    assert.equal(kept.keep(kept.generation, place(2), question(2)), first);
-    assert.equal(kept.get(place(2)), first);
   });
 });
