@@ -2,7 +2,8 @@
 // production (node dist/server.js) on SQLite and on a throwaway PostgreSQL, with the shipped bank
 // and with it grown to 10 and 100 times by generated questions, each on a fresh database. For
 // each: the median of sequential requests, then a load of 32 connections for a few seconds per
-// request kind (requests per second, p50 and p99), with /health asked every 100 ms meanwhile.
+// request kind (requests per second, p50 and p99), with /health asked every 100 ms meanwhile,
+// and the resident memory of the service after the loads.
 // Several services can be given (another checkout's server folder, say); they are measured in
 // turn for each backend and size, so that their figures sit side by side. Loopback only, bounded
 // in time; prints figures and never fails on them.
@@ -137,6 +138,15 @@ async function startService(dir, env) {
   });
   return {
     port: base,
+    /** The process's resident memory, MB (Linux): none where /proc is not there. */
+    rssMb: () => {
+      try {
+        const status = readFileSync(`/proc/${child.pid}/status`, 'utf8');
+        return Number(/^VmRSS:\s+(\d+) kB/m.exec(status)?.[1]) / 1024;
+      } catch {
+        return NaN;
+      }
+    },
     stop: async () => {
       child.kill('SIGTERM');
       await once(child, 'exit');
@@ -342,6 +352,7 @@ const columns = [
   ['floor/s', 8],
   ['health max', 11],
   ['errors', 7],
+  ['rss MB', 7],
 ];
 const row = (cells) =>
   cells.map((cell, index) => String(cell).padStart(columns[index][1])).join(' ');
@@ -349,8 +360,8 @@ const row = (cells) =>
 console.log(
   `medians of ${SEQUENTIAL} sequential requests (ms), then ${CONNECTIONS} connections for ` +
     `${LOAD_SECONDS} s per kind from the ${CLIENT} client (after ${WARM_UP_SECONDS} s of the same): p99 ms, requests/s, the slowest /health (ms) under the page-5 ` +
-    'load, the same for /health alone (the floor of this client and machine), and the answers ' +
-    'that were not 200',
+    'load, the same for /health alone (the floor of this client and machine), the answers ' +
+    "that were not 200, and the service's resident memory after the loads",
 );
 console.log(row(columns.map(([name]) => name)));
 const banks = new Map(SCALES.map((scale) => [scale, grownBank(scale)]));
@@ -386,7 +397,8 @@ try {
               loads[name] = await load(service.port, kind[name]);
             }
             const failures = Object.values(loads).reduce((sum, one) => sum + one.failures, 0);
-            results.push({ service: label(dir), backend: backend.name, count, seq, loads });
+            const rss = service.rssMb();
+            results.push({ service: label(dir), backend: backend.name, count, seq, loads, rss });
             console.log(
               row([
                 label(dir),
@@ -406,6 +418,7 @@ try {
                 fixed(loads.health.rate, 0),
                 fixed(loads.page5.healthMax),
                 failures,
+                fixed(rss, 0),
               ]),
             );
           } finally {
@@ -416,7 +429,9 @@ try {
     }
   }
   if (ROUNDS > 1) {
-    console.log(`\nover ${ROUNDS} rounds: median (min-max) of p99 ms and page-5 requests/s`);
+    console.log(
+      `\nover ${ROUNDS} rounds: median (min-max) of p99 ms, requests/s, and RSS after the loads`,
+    );
     const keys = [...new Set(results.map((r) => `${r.service}|${r.backend}|${r.count}`))];
     for (const key of keys) {
       const mine = results.filter((r) => `${r.service}|${r.backend}|${r.count}` === key);
@@ -427,7 +442,8 @@ try {
       console.log(
         `${key.replaceAll('|', ' ')}: p1 ${spread((r) => r.loads.page1.p99)}, ` +
           `p5 ${spread((r) => r.loads.page5.p99)}, quiz ${spread((r) => r.loads.quiz.p99)}, ` +
-          `p5 ${spread((r) => r.loads.page5.rate, 0)}/s`,
+          `p5 ${spread((r) => r.loads.page5.rate, 0)}/s, ` +
+          `quiz ${spread((r) => r.loads.quiz.rate, 0)}/s, rss ${spread((r) => r.rss, 0)} MB`,
       );
     }
   }
