@@ -6,6 +6,7 @@ import type { Category } from '@kez/protocol';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../src/app.ts';
 import { openDatabase, type Db } from '../src/db/sqlite-database.ts';
+import type { KeeperOptions, Turnover } from '../src/db/pools.ts';
 import type { QuestionStore } from '../src/db/question-store.ts';
 import { SqliteStore } from '../src/db/sqlite-store.ts';
 import { readSettings, type Settings } from '../src/settings.ts';
@@ -74,18 +75,19 @@ export async function backendSettings(dbPath?: string): Promise<Partial<Settings
 
 /**
  * A store of the test backend, on its own database (or the one of `path`), closed when the
- * test ends.
+ * test ends; its keeper of quiz questions as `keeper` says, if given.
  */
 export async function openTestStore(
   context: { after: (fn: () => Promise<void>) => void },
   path = ':memory:',
-): Promise<QuestionStore> {
-  let store: QuestionStore;
+  keeper?: KeeperOptions,
+): Promise<QuestionStore & { turnover: Turnover }> {
+  let store: QuestionStore & { turnover: Turnover };
   if (TEST_BACKEND === 'postgres') {
     const { PostgresStore } = await import('../src/db/postgres-store.ts');
-    store = await PostgresStore.connect(await postgresDatabase(path), { poolSize: 4 });
+    store = await PostgresStore.connect(await postgresDatabase(path), { poolSize: 4, keeper });
   } else {
-    store = new SqliteStore(openDatabase(path));
+    store = new SqliteStore(openDatabase(path), keeper);
   }
   const closeOnce = store.close.bind(store);
   let isClosed = false;
@@ -108,6 +110,18 @@ export function testSettings(overrides: Partial<Settings> = {}): Settings {
     rateLimitShares: 1_000,
     rateLimitShareMisses: 1_000,
     ...overrides,
+  };
+}
+
+/** A seeded random (mulberry32), so that a test's draws are the same on every run. */
+export function seeded(seed: number): () => number {
+  let state = seed >>> 0;
+  return () => {
+    state = (state + 0x6d2b79f5) >>> 0;
+    let t = state;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
   };
 }
 

@@ -11,18 +11,7 @@ import {
   type PoolsSnapshot,
 } from '../../src/db/pools.ts';
 import { questionJson } from '../../src/db/rows.ts';
-
-/** A seeded random (mulberry32), so that every run draws the same. */
-function seeded(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
+import { seeded } from '../helpers.ts';
 
 const SCIENCE = 'questions:science';
 const SCIENCE_TIES = 'tiebreakers:science';
@@ -173,7 +162,7 @@ describe('the questions a store keeps', () => {
     assert.equal(kept.get(place), undefined);
 
     const first = kept.keep(kept.generation, place, questionAt(place));
-    assert.ok(Object.isFrozen(first) && Object.isFrozen(first.categories));
+    assert.ok(Object.isFrozen(first) && Object.isFrozen(first.categories), 'frozen');
     assert.equal(questionJson(first), JSON.stringify(questionAt(place)));
     assert.equal(kept.keep(kept.generation, place, questionAt(place)), first);
     assert.equal(kept.get(place), first);
@@ -193,7 +182,10 @@ describe('the turnover of the samples', () => {
     const replaced = first.filter((place) => place.pool === SCIENCE);
     // Its share of a batch of 100: 143 of the 353 kept in all.
     assert.equal(replaced.length, 41);
-    assert.ok(replaced.every(({ position }) => !order.includes(position)));
+    assert.ok(
+      replaced.every(({ position }) => !order.includes(position)),
+      'each from outside the sample',
+    );
     assert.equal(
       first.filter((place) => place.pool === SCIENCE_TIES).length,
       0,

@@ -1,10 +1,11 @@
 import assert from 'node:assert/strict';
 import { join } from 'node:path';
-import { describe, it } from 'node:test';
+import { describe, it, type TestContext } from 'node:test';
 import { REPORT_REASONS, type Category, type Question } from '@kez/protocol';
 import { questionId, type BankEntry } from '../../src/bank/bank.ts';
+import { TURNOVER_EVERY_MS } from '../../src/db/pools.ts';
 import type { QuestionStore } from '../../src/db/question-store.ts';
-import { openTestStore, tempDir } from '../helpers.ts';
+import { openTestStore, seeded, tempDir, TEST_BACKEND } from '../helpers.ts';
 
 function entry(question: string, answer: string, isTiebreaker = false): BankEntry {
   return { id: questionId(question), category: 'science', question, answer, isTiebreaker };
@@ -332,6 +333,168 @@ describe('questions kept between quiz draws', () => {
     await approve('What is N2?');
     assert.equal((await allScience())[0]!.length, 5, 'planned again on the counts of the draw');
     await assert.rejects(science(6), /fewer than 6/);
+  });
+});
+
+/**
+ * Counts the question rows the stores' quiz draws read from now on, for the rest of the test:
+ * the rows of SQLite's statement through the index that holds the texts, or of PostgreSQL's
+ * query named for draws.
+ */
+async function countDrawnRows(t: TestContext): Promise<{ rows: number }> {
+  const counted = { rows: 0 };
+  if (TEST_BACKEND === 'postgres') {
+    const { default: pg } = await import('pg');
+    const query = pg.Pool.prototype.query as (
+      ...args: unknown[]
+    ) => Promise<{ rows: { id: string | null }[] }>;
+    t.mock.method(pg.Pool.prototype, 'query', async function (this: unknown, ...args: unknown[]) {
+      const result = await query.apply(this, args);
+      if ((args[0] as { name?: string }).name === 'draw') {
+        counted.rows += result.rows.filter((row) => row.id !== null).length;
+      }
+      return result;
+    });
+  } else {
+    const { default: Database } = await import('better-sqlite3');
+    const scratch = new Database(':memory:');
+    const statement = Object.getPrototypeOf(scratch.prepare('SELECT 1')) as {
+      all: (...args: unknown[]) => unknown[];
+    };
+    scratch.close();
+    const all = statement.all;
+    t.mock.method(statement, 'all', function (this: { source: string }, ...args: unknown[]) {
+      const rows = all.apply(this, args);
+      if (this.source.includes('INDEXED BY questions_drawn')) counted.rows += rows.length;
+      return rows;
+    });
+  }
+  return counted;
+}
+
+describe('quizzes past the questions kept', () => {
+  const REGULAR = Array.from({ length: 400 }, (_, n) => entry(`Which number is ${n}?`, String(n)));
+  const TIEBREAKERS = Array.from({ length: 150 }, (_, n) =>
+    entry(`How much is ${n} and one?`, String(n + 1), true),
+  );
+  // 550 questions and room for 50: each kind keeps a sample of the largest quiz (110), whose
+  // size one question withdrawn leaves as it is.
+  const LIMIT = 50;
+  const SAMPLE = 110;
+  const idsOf = (drawn: Question[][]) => drawn.flat().map((question) => question._id);
+  const quiz = (store: QuestionStore) =>
+    store.drawPlanned(() => [
+      { category: 'science', count: 30 },
+      { preferred: ['science'], count: 3 },
+    ]);
+  const fill = (store: QuestionStore) =>
+    store.drawMany([
+      { category: 'science', count: SAMPLE },
+      { preferred: ['science'], count: SAMPLE },
+    ]);
+
+  /** A store past its limit with full samples (their ids), turned over only by `tick`. */
+  async function sampledStore(t: TestContext, path?: string) {
+    const store = await openTestStore(t, path, { limit: LIMIT, random: seeded(7) });
+    await store.seedBank([...REGULAR, ...TIEBREAKERS]);
+    t.mock.timers.enable({ apis: ['setTimeout'] });
+    const read = await countDrawnRows(t);
+    const sample = new Set(idsOf(await fill(store)));
+    const tick = async () => {
+      t.mock.timers.tick(TURNOVER_EVERY_MS);
+      await store.turnover.idle();
+    };
+    return { store, read, sample, tick };
+  }
+
+  it('reads no question once the samples are full, and gives the sizes asked for, no repeat', async (t) => {
+    const { store, read, sample } = await sampledStore(t);
+    assert.equal(read.rows, SAMPLE * 2);
+    for (let n = 0; n < 20; n++) {
+      const drawn = await quiz(store);
+      assert.deepEqual(
+        drawn.map((questions) => questions.length),
+        [30, 3],
+      );
+      const ids = idsOf(drawn);
+      assert.equal(new Set(ids).size, ids.length, 'no question twice');
+      assert.ok(
+        ids.every((id) => sample.has(id)),
+        'from the samples',
+      );
+    }
+    assert.equal(read.rows, SAMPLE * 2, 'nothing read since they filled');
+  });
+
+  for (const { name, withdraw } of [
+    {
+      name: 'through the store',
+      withdraw: async (service: QuestionStore, _t: TestContext, _path: string, id: string) =>
+        service.withdrawQuestion(id),
+    },
+    {
+      name: 'through another connection',
+      withdraw: async (_service: QuestionStore, t: TestContext, path: string, id: string) =>
+        (await openTestStore(t, path)).withdrawQuestion(id),
+    },
+  ]) {
+    it(`never shows a question of a full sample withdrawn ${name}`, async (t) => {
+      const path = join(tempDir(t), 'questions.db');
+      const { store, sample, tick } = await sampledStore(t, path);
+      const [regular, tiebreaker] = [
+        [...sample].find((id) => REGULAR.some((question) => question.id === id))!,
+        [...sample].find((id) => TIEBREAKERS.some((question) => question.id === id))!,
+      ];
+      assert.equal((await withdraw(store, t, path, regular)).outcome, 'withdrawn');
+      assert.equal((await withdraw(store, t, path, tiebreaker)).outcome, 'withdrawn');
+      // As large as the samples were: a sample kept after the change would show both.
+      for (let n = 0; n < 3; n++) {
+        const drawn = await fill(store);
+        assert.deepEqual(
+          drawn.map((questions) => questions.length),
+          [SAMPLE, SAMPLE],
+        );
+        assert.ok(!idsOf(drawn).includes(regular), 'the regular question withdrawn is not drawn');
+        assert.ok(!idsOf(drawn).includes(tiebreaker), 'the tie-breaker withdrawn is not drawn');
+        await tick();
+      }
+    });
+  }
+
+  it('turns the samples over while quizzes are drawn, until every question has been drawn, none past its quota', async (t) => {
+    const { store, read, sample, tick } = await sampledStore(t);
+    const seen = new Set(sample);
+    for (let n = 0; n < 200 && seen.size < REGULAR.length + TIEBREAKERS.length; n++) {
+      const before = read.rows;
+      for (const id of idsOf(await quiz(store))) seen.add(id);
+      assert.equal(read.rows, before, 'a quiz reads nothing');
+      await tick();
+    }
+    assert.equal(seen.size, REGULAR.length + TIEBREAKERS.length);
+    // With the turnover stopped, the quizzes draw from one sample: at most its quota.
+    const sampled = new Set<string>();
+    for (let n = 0; n < 40; n++) {
+      for (const question of (await quiz(store))[0]!) sampled.add(question._id);
+    }
+    assert.ok(sampled.size <= SAMPLE, `${sampled.size} in the sample`);
+  });
+
+  it('below the limit, keeps every question it reads and turns nothing over', async (t) => {
+    const store = await openTestStore(t);
+    await store.seedBank([...REGULAR, ...TIEBREAKERS]);
+    t.mock.timers.enable({ apis: ['setTimeout'] });
+    const read = await countDrawnRows(t);
+    await store.drawMany([
+      { category: 'science', count: REGULAR.length },
+      { preferred: ['science'], count: TIEBREAKERS.length },
+    ]);
+    assert.equal(read.rows, REGULAR.length + TIEBREAKERS.length);
+    for (let n = 0; n < 5; n++) {
+      await quiz(store);
+      t.mock.timers.tick(TURNOVER_EVERY_MS * 10);
+      await store.turnover.idle();
+    }
+    assert.equal(read.rows, REGULAR.length + TIEBREAKERS.length);
   });
 });
 
