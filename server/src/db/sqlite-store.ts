@@ -253,7 +253,9 @@ export class SqliteStore implements QuestionStore {
     const generation = this.kept.generation;
     const byPool = new Map<string, number[]>();
     for (const { pool, position } of this.kept.turnoverPlaces(snapshot)) {
-      byPool.set(pool, [...(byPool.get(pool) ?? []), position]);
+      const positions = byPool.get(pool) ?? [];
+      byPool.set(pool, positions);
+      positions.push(position);
     }
     const read = [...byPool].map(([pool, positions]) => ({
       pool,
