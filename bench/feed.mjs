@@ -4,7 +4,13 @@
 //   - the DOM size with 100 cards shown (elements in the document, and with shadow roots),
 //   - the longest main-thread task while a page of questions is appended,
 //   - the time from a page's result being due (its response, held to the 750 ms floor) to its
-//     cards being in the DOM and painted.
+//     cards being in the DOM and painted,
+// and for a category's feed opened from the home feed, median of 5 (min, max), each in a fresh
+// page load of a returning user, tapped once the app is idle after taking over the first cards:
+//   - the time from a tap on a card's category footer to the category page's first cards being
+//     painted, beside its floor (the page shows its first cards no sooner than 750 ms after
+//     asking for them), when the page asked, and the time from its result being due to the paint,
+//   - the longest main-thread task between the tap and that paint.
 // It prints figures and never fails on them. Not part of the test run.
 //
 //   node bench/feed.mjs             builds the app into dist/bench, then measures
@@ -13,8 +19,8 @@
 //
 // The service listens on BENCH_API_PORT (39301) and the app on BENCH_APP_PORT (39302): the
 // build is pointed at the service's address, so a reused build needs the same port.
-/* global requestAnimationFrame, MessageChannel, MutationObserver, localStorage -- the functions
-   handed to the page run in the browser */
+/* global requestAnimationFrame, requestIdleCallback, MessageChannel, MutationObserver, localStorage
+   -- the functions handed to the page run in the browser */
 import { chromium } from '@playwright/test';
 import { calibrate } from './support/calibration.mjs';
 import { serveApp } from './support/served-app.mjs';
@@ -23,6 +29,10 @@ const HOST = '127.0.0.1';
 const API_PORT = Number(process.env.BENCH_API_PORT ?? 39301);
 const APP_PORT = Number(process.env.BENCH_APP_PORT ?? 39302);
 const FEED_PAGES = 10;
+const CATEGORY_RUNS = 5;
+/** A feed shows a result no sooner than this after asking for it. */
+const FEED_WAIT_MS = 750;
+const FOOTER = 'app-home-page app-trivia-card .footer';
 /** What a main-thread task is called in the trace, by Chromium version. */
 const TASK_EVENTS = new Set(['RunTask', 'ThreadControllerImpl::RunTask']);
 const SCRIPT_EVENTS = new Set([
@@ -60,6 +70,52 @@ function instrument() {
   }).observe(document, { childList: true, subtree: true });
 }
 
+/**
+ * Installed before the app starts: notes the first tap on a home card's category footer (the
+ * touch's own time) and when the category page's first cards enter the DOM and are painted.
+ */
+function instrumentOpening() {
+  const opening = { tapped: NaN, inserted: NaN, painted: NaN };
+  window.__categoryBench = opening;
+  document.addEventListener(
+    'touchstart',
+    (event) => {
+      if (opening.tapped >= 0 || !event.target.closest?.(window.__categoryFooter)) return;
+      opening.tapped = event.timeStamp;
+      console.timeStamp('feed-bench:tap');
+    },
+    { capture: true, passive: true },
+  );
+  const observer = new MutationObserver(() => {
+    if (!(opening.tapped >= 0)) return;
+    if (!document.querySelector('app-category-page app-trivia-card')) return;
+    observer.disconnect();
+    opening.inserted = performance.now();
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => {
+        opening.painted = performance.now();
+        console.timeStamp('feed-bench:category-painted');
+      };
+      channel.port2.postMessage(null);
+    });
+  });
+  observer.observe(document, { childList: true, subtree: true });
+}
+
+/** In the page: settles once the main thread has been idle for five idle periods in a row. */
+function untilIdle() {
+  return new Promise((resolve) => {
+    let quiet = 0;
+    const check = (deadline) => {
+      quiet = deadline.timeRemaining() >= 45 ? quiet + 1 : 0;
+      if (quiet >= 5) resolve();
+      else requestIdleCallback(check);
+    };
+    requestIdleCallback(check);
+  });
+}
+
 /** The main thread's tasks from a trace, by the renderer that logged our time stamps. */
 function mainThreadTasks(trace) {
   const events = JSON.parse(trace.toString()).traceEvents;
@@ -87,6 +143,8 @@ const median = (values) => {
   return sorted[Math.floor(sorted.length / 2)];
 };
 const ms = (value) => `${value.toFixed(1)} ms`;
+const spread = (values) =>
+  `${ms(median(values))} (min ${ms(Math.min(...values))}, max ${ms(Math.max(...values))})`;
 
 async function measure(browser, slowdown) {
   const context = await browser.newContext({
@@ -192,6 +250,64 @@ async function measure(browser, slowdown) {
   return { appends, dom };
 }
 
+/**
+ * One opening of a category's feed in a fresh page load of a returning user: a tap on the first
+ * home card's category footer once the app has taken over the cards and is idle, to the category
+ * page's first cards painted.
+ */
+async function openCategory(browser, slowdown) {
+  const context = await browser.newContext({
+    viewport: { width: 375, height: 812 },
+    deviceScaleFactor: 2,
+    hasTouch: true,
+  });
+  await context.addInitScript(() => localStorage.setItem('CapacitorStorage.init', 'true'));
+  await context.addInitScript((footer) => (window.__categoryFooter = footer), FOOTER);
+  await context.addInitScript(instrumentOpening);
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: slowdown });
+  await page.goto(`http://${HOST}:${APP_PORT}/home`);
+  // The app's own cards, not the ones index.html paints before it starts.
+  await page.waitForFunction(
+    (footer) => !document.getElementById('early-feed') && document.querySelector(footer),
+    FOOTER,
+    { timeout: 60_000 },
+  );
+  await page.waitForLoadState('networkidle');
+  await page.evaluate(untilIdle);
+
+  await browser.startTracing(page, { categories: ['devtools.timeline', 'toplevel'] });
+  await page.locator(FOOTER).first().tap();
+  await page.waitForFunction(() => window.__categoryBench.painted > 0, null, { timeout: 60_000 });
+  const trace = await browser.stopTracing();
+  const timing = await page.evaluate(() => {
+    const opening = window.__categoryBench;
+    const request = performance
+      .getEntriesByType('resource')
+      .find(
+        (entry) => /\/questions\?.*category=/.test(entry.name) && entry.startTime >= opening.tapped,
+      );
+    return { ...opening, requestStart: request.startTime, responseEnd: request.responseEnd };
+  });
+  await context.close();
+
+  const { tasks, stamps } = mainThreadTasks(trace);
+  const tap = stamps.find((s) => s.message === 'feed-bench:tap')?.time;
+  const painted = stamps.find((s) => s.message === 'feed-bench:category-painted')?.time;
+  // Every task that ran between the two, the one that handled the touch included.
+  const during = tasks.filter(
+    (t) => tap !== undefined && t.start + t.duration >= tap && t.start <= painted,
+  );
+  const due = Math.max(timing.responseEnd, timing.requestStart + FEED_WAIT_MS);
+  return {
+    toPaint: timing.painted - timing.tapped,
+    toRequest: timing.requestStart - timing.tapped,
+    dueToPaint: timing.painted - due,
+    longestTask: Math.max(0, ...during.map((t) => t.duration)),
+  };
+}
+
 async function main() {
   const app = await serveApp({
     folder: 'bench',
@@ -207,6 +323,8 @@ async function main() {
     const calibration = await calibrate(browser);
     const slowdown = Number(process.env.CPU_SLOWDOWN) || calibration.slowdown;
     const { appends, dom } = await measure(browser, slowdown);
+    const openings = [];
+    for (let i = 0; i < CATEGORY_RUNS; i++) openings.push(await openCategory(browser, slowdown));
 
     console.log(
       `\nHome feed, cards, 375x812, CPU ${slowdown}x slower ` +
@@ -225,6 +343,22 @@ async function main() {
       `\nmedian: ${ms(median(appends.map((a) => a.toPaint)))} to painted, ` +
         `longest task ${ms(median(appends.map((a) => a.longestTask)))} ` +
         `(worst ${ms(Math.max(...appends.map((a) => a.longestTask)))})`,
+    );
+    console.log(
+      `\nA category's feed opened from a home card's footer, cards, median of ${CATEGORY_RUNS} ` +
+        '(min, max), each in a fresh page load:',
+    );
+    console.log(
+      `  tap to the first cards painted ${spread(openings.map((o) => o.toPaint))}; ` +
+        `floor ${ms(FEED_WAIT_MS)}`,
+    );
+    console.log(
+      `  the page asked ${spread(openings.map((o) => o.toRequest))} after the tap; ` +
+        `due to painted ${spread(openings.map((o) => o.dueToPaint))}`,
+    );
+    console.log(
+      `  longest main-thread task from the tap to the paint ` +
+        `${spread(openings.map((o) => o.longestTask))}`,
     );
   } finally {
     await browser?.close();
