@@ -135,13 +135,17 @@ test.describe('the first cards, painted before the app starts', () => {
     const release = await holdAppCode(page);
     await openAsReturningUser(page, '/home', 'commit');
     await expect(paintedCards(page)).toHaveCount(10);
-    const scrolled = await painted(page)
+    // 300 px down, or as far as the page goes: the first page's questions are drawn at random,
+    // and ten short ones reach less far.
+    const { scrolled, target } = await painted(page)
       .locator('.early-scroll')
       .evaluate((scroll) => {
-        scroll.scrollTop = 300;
-        return scroll.scrollTop;
+        const target = Math.min(300, scroll.scrollHeight - scroll.clientHeight);
+        scroll.scrollTop = target;
+        return { scrolled: scroll.scrollTop, target };
       });
-    expect(scrolled).toBe(300);
+    expect(target).toBeGreaterThan(100);
+    expect(scrolled).toBe(target);
     const before = await page.screenshot({ clip: ABOVE_LAUNCHER });
 
     release();
@@ -159,7 +163,7 @@ test.describe('the first cards, painted before the app starts', () => {
         ).getScrollElement();
         return scroll.scrollTop;
       });
-    expect(scrollTop).toBe(300);
+    expect(scrollTop).toBe(target);
     const first = await differingPixels(page, before, atOnce);
     expect(first.count, `first at ${first.where}`).toBeLessThan(EDGE_PIXELS);
     const later = await page.screenshot({ clip: ABOVE_LAUNCHER });
